@@ -160,9 +160,9 @@ describe('documents', () => {
   });
   it('takes whole movements for receipts and fractions for stocktakes', () => {
     expect(ValidateResultSchema.safeParse({ movements: 2.5 }).success).toBe(false);
-    expect(InventoryValidateSchema.safeParse({ movements: 2.5, alreadyValidated: false }).success).toBe(
-      true,
-    );
+    expect(
+      InventoryValidateSchema.safeParse({ movements: 2.5, alreadyValidated: false }).success,
+    ).toBe(true);
   });
   it('refuses a claim body whose error is "locked"', () => {
     const body = { error: 'locked', claimedByName: 'Anna', claimedAt: null };

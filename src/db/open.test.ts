@@ -96,7 +96,8 @@ describe('openDb', () => {
     const open = createOpener(() => {
       attempts += 1;
       const db = createDb(betterSqliteDriver(':memory:'));
-      if (attempts === 1) return Promise.resolve({ ...db, exec: () => Promise.reject(new Error('schema')) } as Db);
+      if (attempts === 1)
+        return Promise.resolve({ ...db, exec: () => Promise.reject(new Error('schema')) } as Db);
       return Promise.resolve(db);
     });
     await expect(open()).rejects.toThrow('schema');

@@ -12,7 +12,8 @@ async function base(): Promise<Db> {
   return db;
 }
 
-const count = async (db: Db) => (await db.getFirst<{ n: number }>('SELECT count(*) AS n FROM t'))!.n;
+const count = async (db: Db) =>
+  (await db.getFirst<{ n: number }>('SELECT count(*) AS n FROM t'))!.n;
 
 describe('Db contract', () => {
   it('runs statements with bound parameters and reports changed rows', async () => {
@@ -20,7 +21,10 @@ describe('Db contract', () => {
     expect(await db.run('INSERT INTO t VALUES (?, ?)', ["o'brien", 1])).toEqual({ changes: 1 });
     await db.run('INSERT INTO t VALUES (?, ?)', ['b', 2]);
     expect(await db.run('UPDATE t SET v = v + 1')).toEqual({ changes: 2 });
-    expect(await db.getFirst('SELECT * FROM t WHERE k = ?', ["o'brien"])).toEqual({ k: "o'brien", v: 2 });
+    expect(await db.getFirst('SELECT * FROM t WHERE k = ?', ["o'brien"])).toEqual({
+      k: "o'brien",
+      v: 2,
+    });
     expect(await db.getFirst('SELECT * FROM t WHERE k = ?', ['none'])).toBeNull();
     expect(await db.getAll('SELECT k FROM t ORDER BY k')).toEqual([{ k: 'b' }, { k: "o'brien" }]);
   });
@@ -57,7 +61,9 @@ describe('Db contract', () => {
       seen.push('tx-end');
       throw new Error('rollback');
     });
-    const outside = db.run('INSERT INTO t VALUES (?, ?)', ['b', 2]).then(() => seen.push('outside'));
+    const outside = db
+      .run('INSERT INTO t VALUES (?, ?)', ['b', 2])
+      .then(() => seen.push('outside'));
     const read = db.getAll('SELECT k FROM t').then((rows) => {
       seen.push('read');
       return rows;

@@ -30,7 +30,8 @@ export function createDb(driver: SqliteDriver): Db {
 
   function scoped(depth: number): { handle: Db; close: () => void } {
     let open = true;
-    const guard = <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+    const guard =
+      <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
       (...a: A): Promise<R> => {
         if (!open) return Promise.reject(new Error('transaction terminée'));
         return f(...a);
