@@ -1,0 +1,167 @@
+import { z } from 'zod';
+
+import type { SignalLiaison } from '../liaison/etat';
+import { CODE_FONCTION_INDISPONIBLE, noterRefusIndisponible } from '../liaison/refus-indisponible';
+import { ApiError, NetworkError } from './errors';
+
+export const DEFAULT_TIMEOUT_MS = 7000;
+
+/** For callers that check the answer themselves. */
+export const AnySchema: z.ZodType<unknown> = z.unknown();
+
+export interface ApiClientOptions {
+  /** The till's base URL; request paths are appended to it unchanged. */
+  baseUrl: string;
+  /** Read once per request; no token, no Authorization header. */
+  getToken?: () => string | null;
+  /** How long to wait for the status and headers; reading the body is not timed. */
+  timeoutMs?: number;
+  /** Told after each request whether the till answered. */
+  onIssue?: (signal: SignalLiaison) => void;
+}
+
+export interface ApiClient {
+  get<T>(path: string, schema: z.ZodType<T>): Promise<T>;
+  post<T>(path: string, body: unknown, schema: z.ZodType<T>): Promise<T>;
+  put<T>(path: string, body: unknown, schema: z.ZodType<T>): Promise<T>;
+  /** Resolves on any 2xx status, whatever the body. */
+  del(path: string): Promise<void>;
+}
+
+type Methode = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** The till's name for a refusal: `code` in any form, else a text `error`. */
+export function codeErreur(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const record = body as Record<string, unknown>;
+  if ('code' in record) return enTexte(record.code);
+  return typeof record.error === 'string' ? record.error : null;
+}
+
+function enTexte(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+/** Seconds only; the HTTP-date form and anything else count as absent. */
+export function lireRetryAfter(header: string | null): number | null {
+  if (header === null) return null;
+  const texte = header.trim();
+  return /^\d+(\.\d+)?$/.test(texte) ? Number(texte) : null;
+}
+
+function lireJson(texte: string): unknown {
+  if (texte.trim() === '') return null;
+  try {
+    return JSON.parse(texte) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function description(erreur: unknown): string {
+  if (erreur instanceof Error && erreur.message) return erreur.message;
+  if (typeof erreur === 'string' && erreur) return erreur;
+  return 'Requete impossible';
+}
+
+export function createApiClient(options: ApiClientOptions): ApiClient {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+
+  function signaler(signal: SignalLiaison): void {
+    if (!options.onIssue) return;
+    try {
+      options.onIssue(signal);
+    } catch (erreur) {
+      console.warn('signal de liaison en echec', erreur);
+    }
+  }
+
+  /** One request; resolves to the parsed body of a 2xx answer (undefined when it is ignored). */
+  async function appel(
+    methode: Methode,
+    path: string,
+    body: unknown,
+    ignorerCorps: boolean,
+  ): Promise<unknown> {
+    // A path is always the till's own: anything else appended to the base URL could
+    // name another host (userinfo "@host") and carry the token there.
+    if (!path.startsWith('/')) {
+      throw new TypeError(`Chemin de requete invalide: ${path}`);
+    }
+    const texteCorps = body === undefined ? undefined : JSON.stringify(body);
+    const token = options.getToken ? options.getToken() : null;
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Accept-Encoding': 'gzip',
+    };
+    if (texteCorps !== undefined) headers['Content-Type'] = 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    let reponse: Response;
+    try {
+      reponse = await fetch(options.baseUrl + path, {
+        method: methode,
+        headers,
+        body: texteCorps,
+        signal: controller.signal,
+      });
+    } catch (erreur) {
+      signaler({ ok: false, cause: 'reseau' });
+      throw new NetworkError(description(erreur), { cause: erreur });
+    } finally {
+      // Only the wait for status and headers is timed.
+      clearTimeout(timer);
+    }
+
+    const succes = reponse.status >= 200 && reponse.status <= 299;
+    if (succes && ignorerCorps) {
+      // Nothing to read: let the connection go.
+      void reponse.body?.cancel().catch(() => undefined);
+      signaler({ ok: true });
+      return undefined;
+    }
+
+    let texte: string;
+    try {
+      texte = await reponse.text();
+    } catch (erreur) {
+      // A 2xx whose body broke off is no answer to validate; an error status still is one.
+      if (succes) {
+        signaler({ ok: false, cause: 'reseau' });
+        throw new NetworkError(description(erreur), { cause: erreur });
+      }
+      texte = '';
+    }
+    const valeur = lireJson(texte);
+
+    signaler(reponse.status >= 500 ? { ok: false, cause: 'serveur' } : { ok: true });
+    if (succes) return valeur;
+
+    const code = codeErreur(valeur);
+    const erreur = new ApiError(
+      reponse.status,
+      path,
+      code,
+      lireRetryAfter(reponse.headers.get('retry-after')),
+      valeur,
+    );
+    if (reponse.status === 404 && code === CODE_FONCTION_INDISPONIBLE) {
+      noterRefusIndisponible(path);
+    }
+    throw erreur;
+  }
+
+  return {
+    // The validator's own error stands: a wrong shape is neither an ApiError nor a NetworkError.
+    get: async (path, schema) => schema.parse(await appel('GET', path, undefined, false)),
+    post: async (path, body, schema) => schema.parse(await appel('POST', path, body, false)),
+    put: async (path, body, schema) => schema.parse(await appel('PUT', path, body, false)),
+    del: async (path) => {
+      await appel('DELETE', path, undefined, true);
+    },
+  };
+}

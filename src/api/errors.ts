@@ -1,0 +1,32 @@
+/** The till answered, with a status outside 200-299. */
+export class ApiError extends Error {
+  readonly status: number;
+  /** The till's own name for the refusal, when its body gives one. */
+  readonly code: string | null;
+  readonly retryAfterSeconds: number | null;
+  /** The answer's parsed JSON, or null when empty or not JSON. */
+  readonly body: unknown;
+
+  constructor(
+    status: number,
+    path: string,
+    code: string | null,
+    retryAfterSeconds: number | null,
+    body: unknown,
+  ) {
+    super(`HTTP ${status} sur ${path}`);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+    this.retryAfterSeconds = retryAfterSeconds;
+    this.body = body;
+  }
+}
+
+/** No answer from the till: no network, connection refused or dropped, or no headers in time. */
+export class NetworkError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NetworkError';
+  }
+}
