@@ -1,0 +1,7 @@
+import type { Table } from './types';
+
+export const deCH: Table = {
+  app: {
+    name: 'RI Rerar',
+  },
+};

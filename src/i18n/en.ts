@@ -1,0 +1,7 @@
+import type { Table } from './types';
+
+export const en: Table = {
+  app: {
+    name: 'RI Rerar',
+  },
+};

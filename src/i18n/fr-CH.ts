@@ -1,0 +1,5 @@
+export const frCH = {
+  app: {
+    name: 'RI Rerar',
+  },
+} as const;

@@ -1,0 +1,74 @@
+import type { Module } from 'i18next';
+
+// The lookup rules of the tables, plugged into i18next as its formatter so that
+// its own plural suffixes (zero, two, few, many...), nesting ("$t(...)") and
+// formats never apply: a text is looked up as a plain path and filled once.
+
+const reglesPluriel = new Map<string, Intl.PluralRules>();
+
+function categorie(langue: string, nombre: number): Intl.LDMLPluralRule {
+  let regles = reglesPluriel.get(langue);
+  if (!regles) {
+    try {
+      regles = new Intl.PluralRules(langue, { type: 'cardinal' });
+    } catch {
+      regles = new Intl.PluralRules('fr-CH', { type: 'cardinal' });
+    }
+    reglesPluriel.set(langue, regles);
+  }
+  return regles.select(nombre);
+}
+
+/**
+ * The table suffix for a count: the tables carry only a singular and a plural, so
+ * every CLDR category other than "one" (French "many" for a million included)
+ * takes the plural.
+ */
+export function suffixePluriel(langue: string, nombre: number): '_one' | '_other' {
+  return categorie(langue, nombre) === 'one' ? '_one' : '_other';
+}
+
+const PLACEHOLDER = /\{\{\s*([^{}\s]+)\s*\}\}/g;
+
+/**
+ * Fills each `{{name}}` with its parameter as plain text, in one pass: nothing is
+ * escaped (the texts are never markup) and a value is never read as a
+ * placeholder itself. A parameter that was not passed leaves an empty gap.
+ */
+export function remplir(texte: string, params: Readonly<Record<string, unknown>>): string {
+  return texte.replace(PLACEHOLDER, (_tout, nom: string) => {
+    const valeur = Object.prototype.hasOwnProperty.call(params, nom) ? params[nom] : undefined;
+    return valeur === undefined || valeur === null ? '' : String(valeur);
+  });
+}
+
+interface OptionsRecherche {
+  count?: unknown;
+  [nom: string]: unknown;
+}
+
+export const reglesDeRecherche = {
+  type: 'i18nFormat',
+  // A group asked as a key is not a text: parse() turns it into the key.
+  handleAsObject: false,
+  addLookupKeys(
+    cles: string[],
+    cle: string,
+    langue: string,
+    _ns: string,
+    options: OptionsRecherche,
+  ) {
+    // i18next tries the last entry first: the plural form, then the bare key.
+    if (typeof options.count === 'number') cles.push(cle + suffixePluriel(langue, options.count));
+    return cles;
+  },
+  parse(
+    texte: unknown,
+    options: OptionsRecherche,
+    _langue: string,
+    _ns: string,
+    cle: string,
+  ): string {
+    return typeof texte === 'string' ? remplir(texte, options) : cle;
+  },
+} as const satisfies Module & Record<string, unknown>;
