@@ -1,0 +1,50 @@
+import {
+  PREFIXE_COMMANDE,
+  PREFIXE_ETIQUETTES,
+  PREFIXE_INVENTAIRE,
+  avecFonctionIndisponible,
+} from '../liaison/fonctionnalites';
+import type { Handler, Handlers, TypeTache } from './types';
+
+/**
+ * The task types whose feature the till may withhold from a warehouse terminal,
+ * with the path prefix of that feature's calls: a refusal there blocks the task
+ * instead of retrying it forever.
+ */
+export const PREFIXE_PAR_TYPE: Readonly<Partial<Record<TypeTache, string>>> = {
+  commande: PREFIXE_COMMANDE,
+  etiquettes: PREFIXE_ETIQUETTES,
+  inventaire: PREFIXE_INVENTAIRE,
+};
+
+/** Makes one type's handler, with a till client factory of its own. */
+export type FabriqueHandler = () => Handler;
+
+export type FabriquesHandlers = Partial<Record<TypeTache, FabriqueHandler>>;
+
+/**
+ * Builds the map from the factories given, each called once for its own entry,
+ * wrapping the types of `PREFIXE_PAR_TYPE`. A type without factory gets no entry,
+ * and drains leave its tasks pending.
+ */
+export function assemblerHandlers(fabriques: FabriquesHandlers): Handlers {
+  const handlers: Handlers = {};
+  for (const [type, fabrique] of Object.entries(fabriques) as [TypeTache, FabriqueHandler][]) {
+    if (!fabrique) continue;
+    const handler = fabrique();
+    const prefixe = PREFIXE_PAR_TYPE[type];
+    handlers[type] = prefixe ? avecFonctionIndisponible(handler, prefixe) : handler;
+  }
+  return handlers;
+}
+
+/**
+ * The handler map that every drain of one start of the per-device services
+ * receives. Each domain adds its entry here as it gains its handler, e.g.
+ * `reception: () => creerHandlerReception(creerDepsReceptions)`. The till client
+ * factories build a fresh client from the stored device at each call, so the
+ * map holds no connection state.
+ */
+export function construireHandlers(): Handlers {
+  return assemblerHandlers({});
+}

@@ -1,0 +1,17 @@
+export * from './types';
+export { abonnerOutbox } from './notifications';
+export {
+  bloquerCible,
+  compter,
+  debloquer,
+  enfiler,
+  lireTache,
+  listerBloquees,
+  mapTache,
+  relancerCible,
+  retirer,
+} from './store';
+export { drainer } from './drain';
+export { useOutbox } from './use-outbox';
+export { construireHandlers } from './handlers';
+export { libelleBlocage } from './libelle-blocage';
