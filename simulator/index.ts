@@ -1,0 +1,89 @@
+/**
+ * Till simulator: a real HTTP server (fastify) that speaks the terminal API
+ * over seeded data, for tests, benchmarks and the demo.
+ *
+ *   const till = await startTill({ articles: 300, pageSize: 100, seed: 1 });
+ *   const payload = till.state.newPairingPayload(); // {v: 1, url, storeId, pairingToken}
+ *   ... await fetch(`${till.url}/pda/pair`, ...) ...
+ *   await till.stop();
+ *
+ * Start: `startTill(options?)` listens on 127.0.0.1 and a free port by default
+ * (TillOptions in types.ts: port, host, articles, pageSize, seed, suppliers,
+ * locations, storeId, storeName, version, users, accessTtlMs, now, logRequests).
+ *
+ * Till:
+ * - `url` (no trailing slash), `port`, `stop()`.
+ * - `state`: `version()`, `setVersion(n, generatedAt?)`, `storeId()`, `storeName()`,
+ *   `setStoreName(name)`, `newPairingPayload(opts?)` (issues a one-time 64-char
+ *   pairing token; opts: storeId, storeName, kind, payloadStoreId, url),
+ *   `pairDevice(opts?)` (pairs without HTTP, returns the PairResponse),
+ *   `devices()`, `device(id)`, `revokeDevice(id)`, `users`,
+ *   `setThrottle({maxFailures, retryAfterSeconds, sendRetryAfter})`,
+ *   `resetThrottle()`, `expireAccessTokens()`, `receipts()`.
+ * - `catalogue`: `seed`, `count`, `pageSize`, `pageCount`, `currency`, `suppliers`,
+ *   `locations`, `weightPriceCodes`, `article(i)`, `articles()`, `page(n)`,
+ *   `findByBarcode(code)`, `weightPriceArticles()`, `weightPriceEan(i, value)`,
+ *   `regenerate({articles, seed, pageSize, version})`.
+ * - `faults`: `next(pattern, {status, body?, headers?, times?, method?})`,
+ *   `delay(pattern, ms, times?)`, `slowBody(pattern, ms, times?)`,
+ *   `drop(pattern, times?)`, `clear()`. A string pattern is the exact path, with or
+ *   without its query; a RegExp is tested on path + query. `times` defaults to 1.
+ *   A string body is sent verbatim (for empty or non-JSON answers).
+ * - `requests` (method, path, url, query, headers, body), `clearRequests()`.
+ *
+ * Demo users (store "S01", "Épicerie du Flon"); the PINs exist only in this simulator:
+ *   u-1 Claire Dubois  manager   1234   <- demo login
+ *   u-2 Marc Keller    operator  2580
+ *   u-3 Sofia Rossi    operator  1379
+ *   u-4 Jonas Müller   operator  4826
+ *
+ * Routes. Public (no token): GET /cache/version, GET /pda/catalog?page=N,
+ * POST /pda/pair, GET /users, POST /auth/pda-login, POST /auth/refresh.
+ * Every other route needs "Authorization: Bearer <accessToken>": 401 "unauthorized"
+ * without a valid one, 403 "device_revoked" once its device is revoked.
+ * - GET /cache/version -> {version}
+ * - GET /pda/catalog?page=N -> CatalogPage; every page carries the meta and the page
+ *   count; suppliers come on the first pages (split over pages 1 and 2 when there
+ *   are two), the group's stores on page 1; pages without them omit the keys.
+ *   400 "bad_request" for a page that is not a decimal integer >= 1, 404
+ *   "page_not_found" beyond the last page.
+ * - POST /pda/pair {pairingToken} -> PairResponse; 403 "pairing_refused" for a token
+ *   that is unknown or already used.
+ * - GET /users -> {storeName, users: [{id, name, role}]}
+ * - POST /auth/pda-login {deviceId, deviceKey, userId, pin} -> LoginResponse;
+ *   401 "unknown_device" (unknown id or wrong key), 403 "device_revoked",
+ *   429 "throttled" (+ "retry-after" in seconds unless switched off) once a device
+ *   has made `maxFailures` wrong attempts in a row, 401 "bad_credentials".
+ * - POST /auth/refresh {refreshToken} -> {accessToken, refreshToken}; each refresh
+ *   token serves once (rotation): 401 "invalid_refresh_token" afterwards;
+ *   403 "device_revoked" for a revoked device.
+ * - PUT /pda/stock-receipts/{id} (token) with a JSON object -> {id}; stored under
+ *   the id, a repeat replaces it.
+ * A malformed request gets 400 {error: "bad_request", message}; an unknown path
+ * 404 {error: "not_found", message}. Error bodies are always {error, message}.
+ * CORS: any origin, preflights answered, Authorization and Content-Type allowed,
+ * "retry-after" exposed.
+ *
+ * More routes: a file in simulator/routes/ exporting `register: RouteModule`
+ * (see routes/types.ts) is loaded at start; its routes need a token unless
+ * declared with `config: { public: true }`.
+ *
+ * STATUS: in progress
+ */
+
+export type {
+  TillOptions,
+  Till,
+  TillState,
+  SimUser,
+  SimDevice,
+  PairingOptions,
+  ThrottleSettings,
+  SimCatalogue,
+  Faults,
+  FaultAnswer,
+  PathPattern,
+  LoggedRequest,
+} from './types';
+export { startTill } from './server';
+export { DEMO_USERS } from './users';
