@@ -1,7 +1,7 @@
+import type { FonctionT } from '../i18n/types';
 import type { MotifBlocage } from './types';
 
-/** The translation function, as far as the block reasons need it. */
-export type Traduire = (cle: string, params?: Record<string, string>) => string;
+type Traduire = FonctionT;
 
 // Refusal details of stock counts and shipments that have a sentence of their own.
 const DETAILS_INVENTAIRE: ReadonlySet<string> = new Set([

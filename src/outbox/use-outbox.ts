@@ -26,7 +26,9 @@ export function useOutbox(ouvrir: () => Promise<Db> = openDb): CompteOutbox {
       const mienne = generation;
       try {
         base ??= ouvrir();
-        const lu = await compter(await base);
+        const ouverte = await base;
+        if (!actif) return;
+        const lu = await compter(ouverte);
         if (!actif || mienne !== generation) return;
         setCompte((avant) =>
           avant.enAttente === lu.enAttente && avant.bloquees === lu.bloquees ? avant : lu,
