@@ -1,0 +1,189 @@
+import type { ApiClient } from '../api/client';
+import type { CatalogMeta } from '../catalogue/store';
+import type { EtatLiaison } from '../liaison/etat';
+import type { Handlers } from '../outbox/types';
+import type { Db } from '../platform/db-types';
+import type { Device } from './device';
+import type { SessionKeeper } from './session-keeper';
+import { OFFLINE_TTL_MS } from './token';
+
+export const NOUVEL_ESSAI_OUVERTURE_MS = 5000;
+
+export interface BoucleSync {
+  start(): void;
+  stop(): void;
+  tick(): unknown;
+}
+
+export interface DonneesBandeau {
+  meta: CatalogMeta | null;
+  heuresRestantes: number;
+}
+
+/** Everything the services need from the rest of the system; tests give fakes. */
+export interface DepsServices {
+  creerClient(device: Device): ApiClient;
+  ouvrirBase(): Promise<Db>;
+  construireHandlers(): Handlers;
+  creerBoucle(options: { db: Db; api: ApiClient; onState: () => void }): BoucleSync;
+  creerGardien(options: { onLock: () => void }): SessionKeeper;
+  demarrerSonde(surConnexion: () => void): () => void;
+  abonnerLiaison(ecouteur: (etat: EtatLiaison) => void): () => void;
+  drainer(db: Db, handlers: Handlers): Promise<unknown>;
+  lireMeta(db: Db): Promise<CatalogMeta | null>;
+  dernierContact(): Promise<number | null>;
+  loadDevice(): Promise<Device | null>;
+  surChangementDevice(ecouteur: (device: Device | null) => void): () => void;
+  verrouiller(): void;
+  maintenant?: () => number;
+}
+
+export function identiteDe(device: Device | null): string | null {
+  return device ? [device.url, device.deviceId, device.deviceKey].join('|') : null;
+}
+
+export function heuresRestantesDepuis(contact: number | null, maintenant: number): number {
+  if (contact === null) return 0;
+  return Math.max(0, (OFFLINE_TTL_MS - (maintenant - contact)) / 3_600_000);
+}
+
+/**
+ * The per-device services of the root frame: started when a device becomes
+ * known, restarted when its identity changes, stopped when it is cleared.
+ */
+export function creerServicesAppareil(deps: DepsServices) {
+  const maintenant = deps.maintenant ?? Date.now;
+  let identite: string | null = null;
+  let numero = 0;
+  let arrets: (() => void)[] = [];
+  let gardien: SessionKeeper | null = null;
+  let bandeau: DonneesBandeau = { meta: null, heuresRestantes: 24 };
+  const ecouteursBandeau = new Set<(donnees: DonneesBandeau) => void>();
+  let nouvelEssai: ReturnType<typeof setTimeout> | null = null;
+
+  function arreterTout(): void {
+    if (nouvelEssai !== null) {
+      clearTimeout(nouvelEssai);
+      nouvelEssai = null;
+    }
+    const actions = arrets;
+    arrets = [];
+    for (const action of actions) action();
+  }
+
+  function drainerFile(db: Db, handlers: Handlers): void {
+    deps.drainer(db, handlers).catch((error: unknown) => {
+      console.warn('drainage interrompu', error);
+    });
+  }
+
+  async function rafraichir(db: Db): Promise<void> {
+    const meta = await deps.lireMeta(db);
+    const contact = await deps.dernierContact();
+    bandeau = { meta, heuresRestantes: heuresRestantesDepuis(contact, maintenant()) };
+    for (const ecouteur of [...ecouteursBandeau]) ecouteur(bandeau);
+  }
+
+  function rafraichirBandeau(db: Db): void {
+    rafraichir(db).catch((error: unknown) => {
+      console.warn('bandeau non rafraichi', error);
+    });
+  }
+
+  async function demarrer(device: Device, monNumero: number): Promise<void> {
+    const api = deps.creerClient(device);
+    let db: Db;
+    try {
+      db = await deps.ouvrirBase();
+    } catch (error) {
+      // A database that failed to open once must not leave the terminal
+      // without sync and outbox until the next pairing.
+      console.warn('ouverture de la base impossible', error);
+      if (monNumero === numero) {
+        nouvelEssai = setTimeout(() => {
+          nouvelEssai = null;
+          if (monNumero === numero) void demarrer(device, monNumero);
+        }, NOUVEL_ESSAI_OUVERTURE_MS);
+      }
+      return;
+    }
+    if (monNumero !== numero) return;
+    const handlers = deps.construireHandlers();
+    const boucle = deps.creerBoucle({
+      db,
+      api,
+      onState: () => {
+        drainerFile(db, handlers);
+        rafraichirBandeau(db);
+      },
+    });
+    const keeper = deps.creerGardien({ onLock: deps.verrouiller });
+    const arreterSonde = deps.demarrerSonde(() => {
+      void boucle.tick();
+    });
+    const desabonner = deps.abonnerLiaison((etat) => {
+      if (etat.etat === 'en-ligne') drainerFile(db, handlers);
+    });
+    boucle.start();
+    keeper.start();
+    gardien = keeper;
+    rafraichirBandeau(db);
+    arrets = [
+      () => boucle.stop(),
+      () => keeper.stop(),
+      arreterSonde,
+      desabonner,
+      () => {
+        if (gardien === keeper) gardien = null;
+      },
+    ];
+  }
+
+  function surDevice(device: Device | null): void {
+    const nouvelle = identiteDe(device);
+    if (nouvelle === identite) return;
+    identite = nouvelle;
+    numero += 1;
+    arreterTout();
+    if (device) void demarrer(device, numero);
+  }
+
+  /** Starts the device watch; returns its teardown. */
+  function surveiller(): () => void {
+    let notifie = false;
+    const desabonner = deps.surChangementDevice((device) => {
+      notifie = true;
+      surDevice(device);
+    });
+    deps.loadDevice().then(
+      (device) => {
+        if (!notifie) surDevice(device);
+      },
+      (error: unknown) => console.warn('lecture du terminal impossible', error),
+    );
+    return () => {
+      desabonner();
+      numero += 1;
+      arreterTout();
+    };
+  }
+
+  return {
+    surveiller,
+    arreterTout,
+    /** Counts an operator action; without running services nothing counts. */
+    touch(): void {
+      gardien?.touch();
+    },
+    bandeau: (): DonneesBandeau => bandeau,
+    surBandeau(ecouteur: (donnees: DonneesBandeau) => void): () => void {
+      const entree = (d: DonneesBandeau) => ecouteur(d);
+      ecouteursBandeau.add(entree);
+      return () => {
+        ecouteursBandeau.delete(entree);
+      };
+    },
+  };
+}
+
+export type ServicesAppareil = ReturnType<typeof creerServicesAppareil>;
