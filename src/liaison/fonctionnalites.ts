@@ -1,3 +1,4 @@
+import type { Handler, ResultatHandler } from '../outbox/types';
 import { refusIndisponibleSur, viderRefusIndisponible } from './refus-indisponible';
 
 export const MOTIF_FONCTION_INDISPONIBLE = 'fonction_indisponible';
@@ -16,25 +17,16 @@ export function rattachementCodeDisponible(kind?: string | null): boolean {
   return kind !== 'warehouse';
 }
 
-/** The block that replaces a wrapped handler's result when the till refused its feature. */
-export interface BlocageFonctionIndisponible {
-  bloque: typeof MOTIF_FONCTION_INDISPONIBLE;
-}
-
 /**
  * Blocks a task whose feature the till refuses to this terminal, so that it stops
- * being retried. Written over any outbox handler shape: the arguments pass through
- * and only a result holding `fait` is left alone whatever the slot says.
+ * being retried. Only a result holding `fait` stands whatever the slot says.
  */
-export function avecFonctionIndisponible<A extends unknown[], R extends object>(
-  handler: (...args: A) => Promise<R>,
-  prefixe: string,
-): (...args: A) => Promise<R | BlocageFonctionIndisponible> {
-  return async (...args) => {
+export function avecFonctionIndisponible(handler: Handler, prefixe: string): Handler {
+  return async (db, tache) => {
     viderRefusIndisponible();
-    let resultat: R;
+    let resultat: ResultatHandler;
     try {
-      resultat = await handler(...args);
+      resultat = await handler(db, tache);
     } catch (erreur) {
       if (refusIndisponibleSur(prefixe)) return { bloque: MOTIF_FONCTION_INDISPONIBLE };
       throw erreur;

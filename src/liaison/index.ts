@@ -14,7 +14,6 @@ export {
   viderRefusIndisponible,
 } from './refus-indisponible';
 export {
-  type BlocageFonctionIndisponible,
   MOTIF_FONCTION_INDISPONIBLE,
   PREFIXE_COMMANDE,
   PREFIXE_ETIQUETTES,
