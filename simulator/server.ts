@@ -100,6 +100,8 @@ export async function startTill(options: TillOptions = {}): Promise<Till> {
     reply.code(status).type('application/json').send({ error, message });
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 16 * 1024 * 1024 });
+  // The terminal sends JSON only: any other body is a mistake to show, not to parse.
+  app.removeContentTypeParser('text/plain');
 
   // The web build calls from another loopback origin; a native terminal sends no
   // preflight, so nothing below depends on one.

@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 
-import type { PairingPayload, PairResponse, UserRef } from '../src/api/schemas';
+import type { PairResponse, UserRef } from '../src/api/schemas';
 import type { PairingOptions, SimDevice, SimUser, ThrottleSettings, TillState } from './types';
 
 const secret = () => randomBytes(32).toString('hex'); // 64 characters
