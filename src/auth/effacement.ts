@@ -1,0 +1,82 @@
+import { avecVerrouCatalogue } from '../catalogue/verrou';
+import { clearCatalog } from '../catalogue/store';
+import { openDb } from '../db/open';
+import type { Db } from '../platform/db-types';
+import { clearDevice, oublierDernierMagasin } from './device';
+import { logout } from './session';
+
+/** One store's erase-all, as the store-change clean-up and the full wipe run it. */
+export interface EtapeEffacement {
+  nom: string;
+  effacer(db: Db): Promise<void>;
+}
+
+/**
+ * What belongs to one store, erased in this order. Each document store adds
+ * its erase-all in its place as it arrives: receipts, label lists, stocktakes
+ * and counts, shipments, orders. Each erases its own outbox tasks with its rows.
+ */
+export const ETAPES_EFFACEMENT: readonly EtapeEffacement[] = [
+  {
+    nom: 'catalogue',
+    // Under the pull guard: a pull of the old device still under way, or
+    // queued, ends before the erasure and can never swap its result in after it.
+    effacer: (db) => avecVerrouCatalogue(() => clearCatalog(db)),
+  },
+];
+
+export interface OptionsEffacement {
+  /** The database to erase; the process's own unless a test gives one. */
+  ouvrirDb?: () => Promise<Db>;
+}
+
+async function sansEchec(nom: string, etape: () => Promise<void>): Promise<void> {
+  try {
+    await etape();
+  } catch (erreur) {
+    console.warn(`effacement en echec (${nom})`, erreur);
+  }
+}
+
+/** Runs every step, each even when an earlier one failed. */
+export async function effacerEtapes(
+  ouvrirDb: () => Promise<Db>,
+  etapes: readonly EtapeEffacement[] = ETAPES_EFFACEMENT,
+): Promise<void> {
+  let db: Db;
+  try {
+    db = await ouvrirDb();
+  } catch (erreur) {
+    console.warn('effacement impossible: base inaccessible', erreur);
+    return;
+  }
+  for (const etape of etapes) {
+    await sansEchec(etape.nom, () => etape.effacer(db));
+  }
+}
+
+/**
+ * The clean-up of a pairing on a terminal paired before: the session always
+ * ends, and what belonged to the previous store goes when the store changed.
+ * Never fails.
+ */
+export async function oublierCeQuiNAPlusCours(
+  precedent: string,
+  nouveau: string,
+  options: OptionsEffacement = {},
+): Promise<void> {
+  await sansEchec('session', logout);
+  if (precedent === nouveau) return;
+  await effacerEtapes(options.ouvrirDb ?? openDb);
+}
+
+/**
+ * Forgets everything that ties the terminal to a store. The preferences, the
+ * last till contact and downloaded updates stay. Never fails.
+ */
+export async function oublierTout(options: OptionsEffacement = {}): Promise<void> {
+  await sansEchec('session', logout);
+  await sansEchec('terminal', clearDevice);
+  await sansEchec('dernier magasin', oublierDernierMagasin);
+  await effacerEtapes(options.ouvrirDb ?? openDb);
+}
