@@ -49,18 +49,22 @@
  *   "page_not_found" beyond the last page.
  * - POST /pda/pair {pairingToken} -> PairResponse; 403 "pairing_refused" for a token
  *   that is unknown or already used.
- * - GET /users -> {storeName, users: [{id, name, role}]}
+ * - GET /users -> {storeName, users: [{id, name, role}]}; the terminal sends no
+ *   device identity with it (only its optional access token), so none is asked.
  * - POST /auth/pda-login {deviceId, deviceKey, userId, pin} -> LoginResponse;
  *   401 "unknown_device" (unknown id or wrong key), 403 "device_revoked",
- *   429 "throttled" (+ "retry-after" in seconds unless switched off) once a device
- *   has made `maxFailures` wrong attempts in a row, 401 "bad_credentials".
+ *   401 "bad_credentials" (wrong PIN or unknown user). After `maxFailures` (5) wrong
+ *   attempts in a row, every login of that device is answered 429 "throttled" for
+ *   `retryAfterSeconds` (30), with "retry-after" holding the seconds left unless
+ *   `sendRetryAfter` is false; a successful login clears the count.
  * - POST /auth/refresh {refreshToken} -> {accessToken, refreshToken}; each refresh
  *   token serves once (rotation): 401 "invalid_refresh_token" afterwards;
  *   403 "device_revoked" for a revoked device.
  * - PUT /pda/stock-receipts/{id} (token) with a JSON object -> {id}; stored under
  *   the id, a repeat replaces it.
- * A malformed request gets 400 {error: "bad_request", message}; an unknown path
- * 404 {error: "not_found", message}. Error bodies are always {error, message}.
+ * A malformed request gets 400 {error: "bad_request", message}, a body that is not
+ * JSON 415 "unsupported_media_type", an unknown path 404 "not_found". Error bodies
+ * are always {error, message}.
  * CORS: any origin, preflights answered, Authorization and Content-Type allowed,
  * "retry-after" exposed.
  *
@@ -68,7 +72,17 @@
  * (see routes/types.ts) is loaded at start; its routes need a token unless
  * declared with `config: { public: true }`.
  *
- * STATUS: in progress
+ * `npx tsx simulator/cli.ts` (npm run till): TILL_PORT (8787), TILL_HOST, TILL_URL,
+ * TILL_ARTICLES, TILL_PAGE_SIZE, TILL_SEED, TILL_PAYLOAD_FILE; prints the payload
+ * JSON alone on one line, its QR code and the demo users; Enter prints a fresh one.
+ *
+ * Tests under jest-expo: its setup replaces `fetch` with a stub; use Node's own
+ * (`globalThis.originalfetch`) to reach the simulator. `requests` holds headers and
+ * bodies as received, secrets included: assert on them, never print or snapshot them.
+ * Delays run on the real timers even when a test fakes them; `now` drives token
+ * expiry and the login throttle.
+ *
+ * STATUS: complete
  */
 
 export type {
@@ -87,3 +101,4 @@ export type {
 } from './types';
 export { startTill } from './server';
 export { DEMO_USERS } from './users';
+export { ean13, ean13CheckDigit, WEIGHT_PRICE_CODES } from './catalogue';
