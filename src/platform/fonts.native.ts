@@ -1,0 +1,1 @@
+export { fontLoader, fontLoaderControl } from './fonts-expo';
