@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
@@ -10,7 +11,13 @@ import {
   refusIndisponibleSur,
   viderRefusIndisponible,
 } from '../liaison/refus-indisponible';
-import { AnySchema, type ApiClientOptions, createApiClient } from './client';
+import {
+  AnySchema,
+  type ApiClientOptions,
+  codeErreur,
+  createApiClient,
+  lireRetryAfter,
+} from './client';
 import { ApiError, NetworkError } from './errors';
 import { CacheVersionSchema } from './schemas';
 
@@ -178,6 +185,7 @@ describe('error statuses', () => {
     ['0', 0],
     ['Wed, 21 Oct 2026 07:28:00 GMT', null],
     ['-3', null],
+    ['9'.repeat(400), null],
     ['', null],
   ])('retry-after %j reads as %j', async (valeur, attendu) => {
     till.faults.next(VERSION, { status: 429, headers: { 'retry-after': valeur } });
@@ -275,11 +283,30 @@ describe('no answer', () => {
     expect(signaux).toEqual([{ ok: false, cause: 'reseau' }]);
   });
 
+  it.each([
+    ['its own description', new TypeError('Network request failed'), 'Network request failed'],
+    ['a failure of another realm', { message: 'fetch failed' }, 'fetch failed'],
+    ['a failure without words', undefined, 'Requete impossible'],
+    ['an empty message', new Error(''), 'Requete impossible'],
+  ])('a NetworkError says %s', async (_cas, panne, message) => {
+    const envoi = jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(panne);
+    try {
+      await expect(client().get(VERSION, AnySchema)).rejects.toMatchObject({
+        name: 'NetworkError',
+        message,
+      });
+    } finally {
+      envoi.mockRestore();
+    }
+  });
+
   it('gives up when the status and headers do not come in time', async () => {
     const { api, liaison } = clientSuivi({ timeoutMs: 200 });
     till.faults.delay(VERSION, 2_000);
 
-    await expect(api.get(VERSION, AnySchema)).rejects.toBeInstanceOf(NetworkError);
+    const erreur = await echec(api.get(VERSION, AnySchema));
+    expect(erreur).toBeInstanceOf(NetworkError);
+    expect((erreur as Error).message).not.toBe('Requete impossible');
     expect(liaison.etat()).toMatchObject({ etat: 'hors-ligne', cause: 'reseau' });
   });
 
@@ -443,5 +470,38 @@ describe('refused-path slot', () => {
     till.faults.next(chemin, { status, body });
     await expect(client().get(chemin, AnySchema)).rejects.toBeInstanceOf(ApiError);
     expect(refusIndisponibleSur('/pda/label-queues')).toBe(false);
+  });
+});
+
+describe('reading error answers', () => {
+  it('any JSON body gives a text code or null, and a text error of a code-less object', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (valeur) => {
+        const code = codeErreur(valeur);
+        expect(code === null || typeof code === 'string').toBe(true);
+        const objet = typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
+        if (!objet) expect(code).toBeNull();
+      }),
+    );
+    fc.assert(
+      fc.property(fc.string(), (texte) => {
+        expect(codeErreur({ error: texte })).toBe(texte);
+        expect(codeErreur({ code: texte, error: 'autre' })).toBe(texte);
+      }),
+    );
+  });
+
+  it('retry-after: whole seconds read back, anything else is null or a finite delay', () => {
+    fc.assert(
+      fc.property(fc.nat(), (secondes) => {
+        expect(lireRetryAfter(String(secondes))).toBe(secondes);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.string(), (texte) => {
+        const valeur = lireRetryAfter(texte);
+        expect(valeur === null || (Number.isFinite(valeur) && valeur >= 0)).toBe(true);
+      }),
+    );
   });
 });

@@ -34,7 +34,7 @@ type Methode = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export function codeErreur(body: unknown): string | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const record = body as Record<string, unknown>;
-  if ('code' in record) return enTexte(record.code);
+  if (Object.prototype.hasOwnProperty.call(record, 'code')) return enTexte(record.code);
   return typeof record.error === 'string' ? record.error : null;
 }
 
@@ -48,7 +48,9 @@ function enTexte(value: unknown): string {
 export function lireRetryAfter(header: string | null): number | null {
   if (header === null) return null;
   const texte = header.trim();
-  return /^\d+(\.\d+)?$/.test(texte) ? Number(texte) : null;
+  if (!/^\d+(\.\d+)?$/.test(texte)) return null;
+  const secondes = Number(texte);
+  return Number.isFinite(secondes) ? secondes : null;
 }
 
 function lireJson(texte: string): unknown {
@@ -60,9 +62,13 @@ function lireJson(texte: string): unknown {
   }
 }
 
+/** The failure's own words; fetch implementations throw errors of other realms too. */
 function description(erreur: unknown): string {
-  if (erreur instanceof Error && erreur.message) return erreur.message;
   if (typeof erreur === 'string' && erreur) return erreur;
+  if (typeof erreur === 'object' && erreur !== null && 'message' in erreur) {
+    const { message } = erreur;
+    if (typeof message === 'string' && message) return message;
+  }
   return 'Requete impossible';
 }
 
