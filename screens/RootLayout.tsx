@@ -1,6 +1,91 @@
-import { Stack } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { creerServicesAppareil, type ServicesAppareil } from '../src/auth/services';
+import { depsServices } from '../src/auth/services-defaut';
+import { initI18n } from '../src/i18n';
+import { useLiaison } from '../src/liaison';
+import { useOutbox } from '../src/outbox';
+import { ScanProvider, useOnScan } from '../src/scan';
+import { ThemedStatusBar, UiProvider, useAppFonts, useThemePreference } from '../src/ui';
+import { BandeauLiaison, SousLeBandeau, bandeauAffiche } from '../src/ui/bandeau-liaison';
 
-/** The root frame: one stack of screens, each drawing its own top bar. */
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+/** Counts every code of the built-in scanner as operator activity. */
+export function ActiviteAuScan({ onScan }: { onScan: () => void }) {
+  useOnScan(onScan, { rejouerDernier: false });
+  return null;
 }
+
+/** The outermost frame: providers, banner, per-device services and the screen stack. */
+export default function RootLayout() {
+  const router = useRouter();
+  const routeur = useRef(router);
+  routeur.current = router;
+  const [pret, setPret] = useState(false);
+
+  useAppFonts();
+  useThemePreference();
+  const etat = useLiaison();
+  const { enAttente, bloquees } = useOutbox();
+
+  const services = useMemo<ServicesAppareil>(
+    () => creerServicesAppareil(depsServices(() => routeur.current.replace('/login'))),
+    [],
+  );
+  const bandeau = useSyncExternalStore(services.surBandeau, services.bandeau, services.bandeau);
+
+  useEffect(() => {
+    let vivant = true;
+    initI18n().then(
+      () => {
+        if (vivant) setPret(true);
+      },
+      (error: unknown) => console.warn('preparation des langues impossible', error),
+    );
+    return () => {
+      vivant = false;
+    };
+  }, []);
+
+  useEffect(() => services.surveiller(), [services]);
+
+  if (!pret) return null;
+  const actif = bandeauAffiche({ etat, enAttente, bloquees });
+  return (
+    <GestureHandlerRootView style={styles.plein}>
+      <SafeAreaProvider>
+        <ThemedStatusBar />
+        <UiProvider>
+          <ScanProvider>
+            <ActiviteAuScan onScan={services.touch} />
+            <BandeauLiaison
+              etat={etat}
+              enAttente={enAttente}
+              bloquees={bloquees}
+              catalogueLe={bandeau.meta?.generatedAt ?? null}
+              heuresRestantes={bandeau.heuresRestantes}
+            />
+            {/* Asked first at the start of every touch, it counts it and never keeps it. */}
+            <View
+              style={styles.plein}
+              onStartShouldSetResponderCapture={() => {
+                services.touch();
+                return false;
+              }}
+            >
+              <SousLeBandeau actif={actif}>
+                <Stack screenOptions={{ headerShown: false }} />
+              </SousLeBandeau>
+            </View>
+          </ScanProvider>
+        </UiProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  plein: { flex: 1 },
+});

@@ -1,0 +1,34 @@
+import { createApiClient } from '../api/client';
+import { catalogMeta } from '../catalogue/store';
+import { openDb } from '../db/open';
+import { demarrerSonde, liaison } from '../liaison';
+import { construireHandlers, drainer } from '../outbox';
+import { createSyncLoop } from '../sync';
+import { loadDevice, surChangementDevice } from './device';
+import { createSessionKeeper } from './session';
+import type { DepsServices } from './services';
+import { currentToken, dernierContact } from './token';
+
+/** The real collaborators of the per-device services; `verrouiller` is the frame's. */
+export function depsServices(verrouiller: () => void): DepsServices {
+  return {
+    creerClient: (device) =>
+      createApiClient({
+        baseUrl: device.url,
+        getToken: currentToken,
+        onIssue: (signal) => liaison.signaler(signal),
+      }),
+    ouvrirBase: openDb,
+    construireHandlers,
+    creerBoucle: ({ db, api, onState }) => createSyncLoop({ db, api, onState }),
+    creerGardien: ({ onLock }) => createSessionKeeper({ onLock }),
+    demarrerSonde,
+    abonnerLiaison: (ecouteur) => liaison.abonner(ecouteur),
+    drainer: (db, handlers) => drainer(db, handlers),
+    lireMeta: catalogMeta,
+    dernierContact,
+    loadDevice,
+    surChangementDevice,
+    verrouiller,
+  };
+}
