@@ -8,6 +8,7 @@ export type FaultAction =
   | { kind: 'answer'; answer: FaultAnswer }
   | { kind: 'delay'; ms: number }
   | { kind: 'slowBody'; ms: number }
+  | { kind: 'lateAnswer'; ms: number }
   | { kind: 'drop' };
 
 type Rule = { pattern: PathPattern; method?: string; left: number; action: FaultAction };
@@ -15,6 +16,7 @@ type Rule = { pattern: PathPattern; method?: string; left: number; action: Fault
 /** What applies to one request: an optional hold first, then at most one outcome. */
 export interface FaultPlan {
   delayMs: number;
+  lateAnswerMs: number;
   slowBodyMs: number;
   outcome: { kind: 'answer'; answer: FaultAnswer } | { kind: 'drop' } | null;
 }
@@ -63,6 +65,9 @@ export function createFaults(): Faults & {
     delay(pattern, ms, times) {
       add(pattern, { kind: 'delay', ms }, times);
     },
+    lateAnswer(pattern, ms, times) {
+      add(pattern, { kind: 'lateAnswer', ms }, times);
+    },
     slowBody(pattern, ms, times) {
       add(pattern, { kind: 'slowBody', ms }, times);
     },
@@ -74,10 +79,12 @@ export function createFaults(): Faults & {
     },
     plan(method, path, url) {
       const delay = take(['delay'], method, path, url);
+      const late = take(['lateAnswer'], method, path, url);
       const slow = take(['slowBody'], method, path, url);
       const outcome = take(['answer', 'drop'], method, path, url);
       return {
         delayMs: delay?.kind === 'delay' ? delay.ms : 0,
+        lateAnswerMs: late?.kind === 'lateAnswer' ? late.ms : 0,
         slowBodyMs: slow?.kind === 'slowBody' ? slow.ms : 0,
         outcome:
           outcome?.kind === 'answer' || outcome?.kind === 'drop'

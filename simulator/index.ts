@@ -25,7 +25,9 @@
  *   `findByBarcode(code)`, `weightPriceArticles()`, `weightPriceEan(i, value)`,
  *   `regenerate({articles, seed, pageSize, version})`.
  * - `faults`: `next(pattern, {status, body?, headers?, times?, method?})`,
- *   `delay(pattern, ms, times?)`, `slowBody(pattern, ms, times?)`,
+ *   `delay(pattern, ms, times?)` (held before it is handled),
+ *   `lateAnswer(pattern, ms, times?)` (handled at once, answered late),
+ *   `slowBody(pattern, ms, times?)` (status and headers at once, body late),
  *   `drop(pattern, times?)`, `clear()`. A string pattern is the exact path, with or
  *   without its query; a RegExp is tested on path + query. `times` defaults to 1.
  *   A string body is sent verbatim (for empty or non-JSON answers).

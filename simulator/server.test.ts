@@ -387,6 +387,26 @@ describe('faults', () => {
     expect(order).toEqual(['quick 200', 'slow 200']);
   });
 
+  it('applies a late-answered request at once and answers it afterwards', async () => {
+    const { accessToken } = await session();
+    till.faults.lateAnswer('/pda/stock-receipts/r-1', 400);
+    let settled = false;
+    const put = call(
+      'PUT',
+      '/pda/stock-receipts/r-1',
+      { lines: [] },
+      {
+        Authorization: `Bearer ${accessToken}`,
+      },
+    ).then((a) => {
+      settled = true;
+      return a;
+    });
+    while (!till.state.receipts().has('r-1')) await new Promise((r) => setTimeout(r, 5));
+    expect(settled).toBe(false);
+    expect(await put).toMatchObject({ status: 200, body: { id: 'r-1' } });
+  });
+
   it('can send status and headers at once and hold the body', async () => {
     till.faults.slowBody('/cache/version', 400);
     const res = await fetch(`${till.url}/cache/version`);

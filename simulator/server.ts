@@ -82,6 +82,7 @@ export async function startTill(options: TillOptions = {}): Promise<Till> {
   const entries = new WeakMap<FastifyRequest, LoggedRequest>();
   const callers = new WeakMap<FastifyRequest, Caller>();
   const slowBodies = new WeakMap<FastifyRequest, number>();
+  const lateAnswers = new WeakMap<FastifyRequest, number>();
   const timers = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
 
   const wait = (ms: number) =>
@@ -136,6 +137,7 @@ export async function startTill(options: TillOptions = {}): Promise<Till> {
     const plan = faults.plan(request.method, path, request.url);
     if (plan.delayMs > 0) await wait(plan.delayMs);
     if (plan.slowBodyMs > 0) slowBodies.set(request, plan.slowBodyMs);
+    if (plan.lateAnswerMs > 0) lateAnswers.set(request, plan.lateAnswerMs);
     const outcome = plan.outcome;
     if (outcome?.kind === 'drop') {
       reply.hijack();
@@ -161,6 +163,8 @@ export async function startTill(options: TillOptions = {}): Promise<Till> {
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    const late = lateAnswers.get(request);
+    if (late !== undefined) await wait(late);
     const ms = slowBodies.get(request);
     if (ms === undefined) return payload;
     // Status and headers go at once; the body follows after the hold.
@@ -240,6 +244,7 @@ export async function startTill(options: TillOptions = {}): Promise<Till> {
     faults: {
       next: (p, a) => faults.next(p, a),
       delay: (p, ms, t) => faults.delay(p, ms, t),
+      lateAnswer: (p, ms, t) => faults.lateAnswer(p, ms, t),
       slowBody: (p, ms, t) => faults.slowBody(p, ms, t),
       drop: (p, t) => faults.drop(p, t),
       clear: () => faults.clear(),

@@ -155,6 +155,11 @@ export interface Faults {
   next(pattern: PathPattern, answer: FaultAnswer): void;
   /** Holds the next matching requests `ms` before handling them (default once). */
   delay(pattern: PathPattern, ms: number, times?: number): void;
+  /**
+   * Handles the next matching requests at once (their effects apply, the answer is
+   * made) but sends status, headers and body only after `ms` (default once).
+   */
+  lateAnswer(pattern: PathPattern, ms: number, times?: number): void;
   /** Sends status and headers at once but the body only after `ms` (default once). */
   slowBody(pattern: PathPattern, ms: number, times?: number): void;
   /** Destroys the connection of the next matching requests without an answer. */
