@@ -16,7 +16,8 @@ function main(): void {
   void serveBuild('dist', WEB_PORT).then(() => {
     process.stdout.write(`\nApplication: http://127.0.0.1:${WEB_PORT}\n`);
     // The simulator prints the pairing payload, its QR code and the demo users.
-    const till = spawn('npx', ['tsx', 'simulator/cli.ts'], { stdio: 'inherit' });
+    // tsx itself, not through npx, which does not pass the stop signal on.
+    const till = spawn('node_modules/.bin/tsx', ['simulator/cli.ts'], { stdio: 'inherit' });
     till.on('exit', (code) => process.exit(code ?? 0));
     const stop = () => till.kill('SIGTERM');
     process.on('SIGINT', stop);
