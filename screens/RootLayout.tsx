@@ -1,5 +1,5 @@
-import { Stack, useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Stack, router } from 'expo-router';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,9 +20,6 @@ export function ActiviteAuScan({ onScan }: { onScan: () => void }) {
 
 /** The outermost frame: providers, banner, per-device services and the screen stack. */
 export default function RootLayout() {
-  const router = useRouter();
-  const routeur = useRef(router);
-  routeur.current = router;
   const [pret, setPret] = useState(false);
 
   useAppFonts();
@@ -31,7 +28,7 @@ export default function RootLayout() {
   const { enAttente, bloquees } = useOutbox();
 
   const services = useMemo<ServicesAppareil>(
-    () => creerServicesAppareil(depsServices(() => routeur.current.replace('/login'))),
+    () => creerServicesAppareil(depsServices(() => router.replace('/login'))),
     [],
   );
   const bandeau = useSyncExternalStore(services.surBandeau, services.bandeau, services.bandeau);
