@@ -90,6 +90,7 @@ export interface ConfirmationProps {
   danger?: boolean;
   /** The confirmation is under way: its button spins and neither button can be pressed. */
   occupe?: boolean;
+  testID?: string;
 }
 
 /** A question with a cancel and a confirm button. */
@@ -103,11 +104,13 @@ export function Confirmation({
   onAnnuler,
   danger = false,
   occupe = false,
+  testID,
 }: ConfirmationProps) {
   const { t } = useT();
   return (
     <Dialogue
       visible={visible}
+      testID={testID}
       titre={titre}
       message={message}
       onFermer={occupe ? undefined : onAnnuler}

@@ -34,7 +34,7 @@ export function Onglet({ actif, libelle, icone, onPress, testID }: OngletProps) 
       toValue: actif ? 1 : 0,
       duration: DUREE_PASTILLE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: Platform.OS === 'android',
     }).start();
   }, [actif, v]);
 

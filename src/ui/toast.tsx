@@ -39,11 +39,14 @@ const COULEURS: Record<TonToast, { fond: ColorToken; texte: ColorToken }> = {
   erreur: { fond: 'danger', texte: 'dangerForeground' },
 };
 
-function Message({ ton, texte }: { ton: TonToast; texte: string }) {
+function Message({ ton, texte, visible }: { ton: TonToast; texte: string; visible: boolean }) {
   const { colors } = useTheme();
   const couleurs = COULEURS[ton];
   return (
     <View
+      accessible
+      // A hidden toast stays in the tree, out of sight: screen readers must skip it too.
+      aria-hidden={!visible}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       style={[styles.message, { backgroundColor: colors[couleurs.fond] }]}
@@ -56,8 +59,8 @@ function Message({ ton, texte }: { ton: TonToast; texte: string }) {
 }
 
 const message = (ton: TonToast) =>
-  function MessageToast({ text1 }: ToastConfigParams<unknown>) {
-    return <Message ton={ton} texte={text1 ?? ''} />;
+  function MessageToast({ text1, isVisible }: ToastConfigParams<unknown>) {
+    return <Message ton={ton} texte={text1 ?? ''} visible={isVisible} />;
   };
 
 const CONFIG = { info: message('info'), succes: message('succes'), erreur: message('erreur') };

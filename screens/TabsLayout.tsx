@@ -1,0 +1,39 @@
+import { Tabs } from 'expo-router/tabs';
+import { FolderKanban, LayoutGrid, Package, Settings, type LucideIcon } from 'lucide-react-native';
+import { useT, type Cle } from '../src/i18n';
+import { Icone, TabBar } from '../src/ui';
+
+type NomOnglet = 'accueil' | 'articles' | 'activites' | 'parametres';
+
+/** The four tabs in the bar's order, left to right. */
+const ONGLETS: readonly { nom: NomOnglet; libelle: Cle; icone: LucideIcon }[] = [
+  { nom: 'accueil', libelle: 'tabs.home', icone: LayoutGrid },
+  { nom: 'articles', libelle: 'tabs.articles', icone: Package },
+  { nom: 'activites', libelle: 'tabs.activities', icone: FolderKanban },
+  { nom: 'parametres', libelle: 'tabs.settings', icone: Settings },
+];
+
+/** The tabs whose screens exist: a tab takes its place in the bar once its screen is built. */
+const CONSTRUITS: ReadonlySet<NomOnglet> = new Set<NomOnglet>(['accueil']);
+
+/** The tab group: no router headers, and the bar drawn by the kit's tab bar. */
+export default function TabsLayout() {
+  // Labels are looked up at each drawing, so a change of language reaches them at once.
+  const { t } = useT();
+  return (
+    <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <TabBar {...props} />}>
+      {ONGLETS.filter((onglet) => CONSTRUITS.has(onglet.nom)).map((onglet) => (
+        <Tabs.Screen
+          key={onglet.nom}
+          name={onglet.nom}
+          options={{
+            title: t(onglet.libelle),
+            tabBarIcon: ({ color, size }) => (
+              <Icone de={onglet.icone} taille={size} couleur={{ brut: color }} />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}
