@@ -1,0 +1,14 @@
+// Product lookup and the product sheet: what every scanning screen shows of an article.
+export {
+  CODES_UNITE,
+  avecUnite,
+  formatMoney,
+  formatTaxRate,
+  libelleUnite,
+  texteDecimal,
+  type CodeUnite,
+} from './format';
+export { promotionActive } from './promotions';
+export { PriceBlock, type PriceBlockProps, type Provenance } from './price-block';
+export { PromotionList, type PromotionListProps } from './promotion-list';
+export { ProductSheet, type ProductSheetProps, type SourceFiche } from './product-sheet';
