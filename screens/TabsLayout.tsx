@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router/tabs';
 import { FolderKanban, LayoutGrid, Package, Settings, type LucideIcon } from 'lucide-react-native';
 import { useT, type Cle } from '../src/i18n';
-import { Icone, TabBar } from '../src/ui';
+import { Icone, TabBar, useTheme } from '../src/ui';
 
 type NomOnglet = 'accueil' | 'articles' | 'activites' | 'parametres';
 
@@ -20,8 +20,13 @@ const CONSTRUITS: ReadonlySet<NomOnglet> = new Set<NomOnglet>(['accueil']);
 export default function TabsLayout() {
   // Labels are looked up at each drawing, so a change of language reaches them at once.
   const { t } = useT();
+  const { colors } = useTheme();
   return (
-    <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <TabBar {...props} />}>
+    <Tabs
+      // The scenes take the theme's ground, so no light flash shows behind a dark screen.
+      screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: colors.background } }}
+      tabBar={(props) => <TabBar {...props} />}
+    >
       {ONGLETS.filter((onglet) => CONSTRUITS.has(onglet.nom)).map((onglet) => (
         <Tabs.Screen
           key={onglet.nom}

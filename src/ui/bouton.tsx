@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
-  View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -159,9 +158,7 @@ export function BoutonIcone({
         style,
       ]}
     >
-      <View>
-        <Icone de={icone} taille={Math.round(taille * 0.45)} couleur={couleurs.texte} />
-      </View>
+      <Icone de={icone} taille={Math.round(taille * 0.45)} couleur={couleurs.texte} />
     </Pressable>
   );
 }

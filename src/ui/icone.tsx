@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react-native';
 import type { ReactNode } from 'react';
-import type { ColorValue } from 'react-native';
+import { View, type ColorValue } from 'react-native';
 import type { ColorToken } from './theme';
 import { useTheme } from './theme-context';
 
@@ -25,14 +25,12 @@ export function Icone({
 }: IconeProps) {
   const { colors } = useTheme();
   const color = typeof couleur === 'string' ? colors[couleur] : couleur.brut;
+  // The view keeps the drawing out of accessibility and, on the web, stacks it above a
+  // positioned sibling drawn before it (the tab's pill) as it does on the device.
   return (
-    <Dessin
-      size={taille}
-      color={color}
-      strokeWidth={epaisseur}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
+    <View aria-hidden>
+      <Dessin size={taille} color={color} strokeWidth={epaisseur} />
+    </View>
   );
 }
 

@@ -7,18 +7,18 @@ export const CORAIL = '#FF7F50';
 
 // The mark: a barcode whose bars a scan line cuts through, in white on the coral tile.
 const BARRES: readonly (readonly [x: number, largeur: number])[] = [
-  [156, 24],
-  [194, 12],
-  [220, 36],
-  [270, 12],
-  [304, 24],
-  [342, 12],
-  [368, 36],
+  [136, 28],
+  [180, 14],
+  [210, 42],
+  [268, 14],
+  [308, 28],
+  [352, 14],
+  [382, 42],
 ];
-const HAUT_BARRES = 168;
-const BAS_BARRES = 392;
-const LIGNE_Y = 272;
-const LIGNE_H = 16;
+const HAUT_BARRES = 150;
+const BAS_BARRES = 409;
+const LIGNE_Y = 271;
+const LIGNE_H = 18;
 
 export interface LogoProps {
   /** The width in layout units; the height follows the drawing's own proportion. */
@@ -47,9 +47,9 @@ export function Logo({ size }: LogoProps) {
             fill="#FFFFFF"
           />
         ))}
-        <Rect x={120} y={LIGNE_Y} width={321} height={LIGNE_H} fill={CORAIL} />
+        <Rect x={104} y={LIGNE_Y} width={353} height={LIGNE_H} fill={CORAIL} />
         <Path
-          d={`M112 ${LIGNE_Y + LIGNE_H / 2} H136 M425 ${LIGNE_Y + LIGNE_H / 2} H449`}
+          d={`M96 ${LIGNE_Y + LIGNE_H / 2} H114 M447 ${LIGNE_Y + LIGNE_H / 2} H465`}
           stroke="#FFFFFF"
           strokeWidth={LIGNE_H}
           strokeLinecap="round"
