@@ -1,6 +1,7 @@
 import { avecVerrouCatalogue } from '../catalogue/verrou';
 import { clearCatalog } from '../catalogue/store';
 import { openDb } from '../db/open';
+import { effacerTousLesInventaires } from '../inventaire/store';
 import type { Db } from '../platform/db-types';
 import { clearDevice, oublierDernierMagasin } from './device';
 import { logout } from './session';
@@ -23,6 +24,7 @@ export const ETAPES_EFFACEMENT: readonly EtapeEffacement[] = [
     // queued, ends before the erasure and can never swap its result in after it.
     effacer: (db) => avecVerrouCatalogue(() => clearCatalog(db)),
   },
+  { nom: 'inventaires', effacer: effacerTousLesInventaires },
 ];
 
 export interface OptionsEffacement {

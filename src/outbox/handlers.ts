@@ -4,6 +4,8 @@ import {
   PREFIXE_INVENTAIRE,
   avecFonctionIndisponible,
 } from '../liaison/fonctionnalites';
+import { creerDepsInventaire } from '../inventaire/client';
+import { creerHandlerInventaire } from '../inventaire/handler';
 import type { Handler, Handlers, TypeTache } from './types';
 
 /**
@@ -46,5 +48,7 @@ export function assemblerHandlers(fabriques: FabriquesHandlers): Handlers {
  * map holds no connection state.
  */
 export function construireHandlers(): Handlers {
-  return assemblerHandlers({});
+  return assemblerHandlers({
+    inventaire: () => creerHandlerInventaire(creerDepsInventaire()),
+  });
 }
