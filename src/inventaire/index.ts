@@ -1,0 +1,13 @@
+export * from './store';
+export {
+  creerDepsInventaire,
+  type DepsInventaire,
+  type EnvoiComptage,
+  type ModeInventaire,
+} from './client';
+export {
+  MESSAGE_INJOIGNABLE,
+  MESSAGE_NON_RECONNU,
+  creerHandlerInventaire,
+  motifDeRefus,
+} from './handler';
