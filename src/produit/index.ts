@@ -35,3 +35,5 @@ export {
   SearchByName,
   type SearchByNameProps,
 } from './search-by-name';
+export { loadCost, margePourCent, texteMarge, type EtatCout } from './cout';
+export { CostBlock, type CostBlockProps } from './cost-block';
