@@ -383,6 +383,15 @@ describe('focus of the hidden field', () => {
     expect(champProto.focus).toHaveBeenCalledTimes(2);
   });
 
+  it('starts no watch when a suspended dialog closes together with the provider', () => {
+    const { unmount } = monter(<Suspendre />);
+    unmount();
+    champProto.focus.mockClear();
+    jest.advanceTimersByTime(VERIFICATION_FOCUS_MS * 4);
+    expect(champProto.focus).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('stops looking when the provider closes', () => {
     const { unmount } = monter(null);
     unmount();

@@ -56,6 +56,7 @@ export function ScanProvider({ children, reposMs = REPOS_MS }: ScanProviderProps
   const suspensions = useRef(0);
   const aLeFocus = useRef(false);
   const veille = useRef<ReturnType<typeof setInterval> | null>(null);
+  const monte = useRef(false);
 
   useEffect(() => {
     delaiRepos.current = reposMs;
@@ -91,7 +92,7 @@ export function ScanProvider({ children, reposMs = REPOS_MS }: ScanProviderProps
   // capture; once it is gone, nothing would ever give the focus back, and the
   // scanner would type into nothing.
   const veiller = useCallback(() => {
-    if (veille.current !== null) return;
+    if (veille.current !== null || !monte.current) return;
     veille.current = setInterval(() => {
       if (suspensions.current > 0 || aLeFocus.current) {
         arreterVeille();
@@ -102,8 +103,12 @@ export function ScanProvider({ children, reposMs = REPOS_MS }: ScanProviderProps
   }, [arreterVeille]);
 
   useEffect(() => {
+    monte.current = true;
     if (!aLeFocus.current) veiller();
     return () => {
+      // A dialog closing with the provider releases its suspension after
+      // this: it must not start a watch that nothing would stop.
+      monte.current = false;
       arreterVeille();
       arreterRepos();
     };
