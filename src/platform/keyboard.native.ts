@@ -6,11 +6,11 @@ export const keyboard = {
   dismiss: () => Keyboard.dismiss(),
   // A text field that closes while focused blurs itself, so nothing is left
   // holding the focus: this reads null then.
-  isTextFieldFocused: () => TextInput.State.currentlyFocusedInput() != null,
+  isFocusTaken: () => TextInput.State.currentlyFocusedInput() != null,
 } satisfies KeyboardPlatform;
 
 export const keyboardControl = {
-  setTextFieldFocused(): void {},
+  setFocusTaken(): void {},
   dismissals: () => 0,
   reset(): void {},
 };

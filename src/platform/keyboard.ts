@@ -2,24 +2,24 @@ import type { KeyboardPlatform } from './keyboard.types';
 
 // Node (tests): no real focus exists, so the tests say whether some other text
 // field holds it, and read how often the keyboard was dismissed.
-let autreChampFocalise = false;
+let focusPris = false;
 let fermetures = 0;
 
 export const keyboard = {
   dismiss(): void {
     fermetures += 1;
   },
-  isTextFieldFocused: () => autreChampFocalise,
+  isFocusTaken: () => focusPris,
 } satisfies KeyboardPlatform;
 
 /** Test control of the pretend keyboard and focus. */
 export const keyboardControl = {
-  setTextFieldFocused(focused: boolean): void {
-    autreChampFocalise = focused;
+  setFocusTaken(focused: boolean): void {
+    focusPris = focused;
   },
   dismissals: () => fermetures,
   reset(): void {
-    autreChampFocalise = false;
+    focusPris = false;
     fermetures = 0;
   },
 };

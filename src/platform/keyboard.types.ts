@@ -2,6 +2,9 @@
 export interface KeyboardPlatform {
   /** Closes the soft keyboard, if one is open. */
   dismiss(): void;
-  /** Whether some text field holds the focus now, so that keystrokes land somewhere. */
-  isTextFieldFocused(): boolean;
+  /**
+   * Whether a text field, or an open dialog that keeps the focus inside it,
+   * holds the focus now: the keystrokes go there on purpose.
+   */
+  isFocusTaken(): boolean;
 }

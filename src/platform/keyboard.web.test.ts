@@ -3,7 +3,8 @@ import { keyboard } from './keyboard.web';
 
 function focaliser(html: string): void {
   document.body.innerHTML = html;
-  const element = document.body.firstElementChild;
+  const element =
+    document.body.querySelector('[tabindex], input, textarea') ?? document.body.firstElementChild;
   if (element instanceof HTMLElement) element.focus();
 }
 
@@ -16,14 +17,19 @@ describe('browser focus as the scan capture reads it', () => {
     ['a pressable, focused by a click', '<div tabindex="0" role="button"></div>', false],
     ['a checkbox', '<input type="checkbox">', false],
     ['nothing (the page itself)', '<p>texte</p>', false],
-  ])('%s holds the keystrokes: %s', (_cas, html, attendu) => {
+    [
+      'a button inside an open dialog',
+      '<div aria-modal="true"><div tabindex="0"></div></div>',
+      true,
+    ],
+  ])('%s holds the focus: %s', (_cas, html, attendu) => {
     focaliser(html);
-    expect(keyboard.isTextFieldFocused()).toBe(attendu);
+    expect(keyboard.isFocusTaken()).toBe(attendu);
   });
 
   it('reads no focus once the focused field is removed', () => {
     focaliser('<input type="text">');
     document.body.innerHTML = '';
-    expect(keyboard.isTextFieldFocused()).toBe(false);
+    expect(keyboard.isFocusTaken()).toBe(false);
   });
 });

@@ -339,14 +339,14 @@ describe('focus of the hidden field', () => {
     champProto.focus.mockClear();
 
     // The screen's own field takes the focus.
-    keyboardControl.setTextFieldFocused(true);
+    keyboardControl.setFocusTaken(true);
     fireEvent(champ(), 'blur');
     jest.advanceTimersByTime(VERIFICATION_FOCUS_MS * 4);
     expect(champProto.focus).not.toHaveBeenCalled();
 
     // It closes; nothing holds the focus any more.
     rerender(<ScanProvider>{null}</ScanProvider>);
-    keyboardControl.setTextFieldFocused(false);
+    keyboardControl.setFocusTaken(false);
     jest.advanceTimersByTime(VERIFICATION_FOCUS_MS);
     expect(champProto.focus).toHaveBeenCalledTimes(1);
 

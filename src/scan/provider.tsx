@@ -98,7 +98,7 @@ export function ScanProvider({ children, reposMs = REPOS_MS }: ScanProviderProps
         arreterVeille();
         return;
       }
-      if (!keyboard.isTextFieldFocused()) champ.current?.focus();
+      if (!keyboard.isFocusTaken()) champ.current?.focus();
     }, VERIFICATION_FOCUS_MS);
   }, [arreterVeille]);
 
