@@ -174,14 +174,21 @@ describe('counts', () => {
 
   it('keeps the first count when an id is used again', async () => {
     await creerComptageLocal(db, comptage('c1'));
-    await expect(creerComptageLocal(db, comptage('c1', { quantite: 9 }))).rejects.toThrow();
+    // The database's errors may come from another realm than the test's: match their message.
+    await expect(creerComptageLocal(db, comptage('c1', { quantite: 9 }))).rejects.toHaveProperty(
+      'message',
+      expect.stringMatching(/UNIQUE/),
+    );
     expect((await lireComptageLocal(db, 'c1'))?.quantite).toBe(4);
     expect(await compter(db)).toEqual({ enAttente: 1, bloquees: 0 });
   });
 
   it('leaves no count without its task', async () => {
     await db.exec('DROP TABLE outbox');
-    await expect(creerComptageLocal(db, comptage('c1'))).rejects.toThrow();
+    await expect(creerComptageLocal(db, comptage('c1'))).rejects.toHaveProperty(
+      'message',
+      expect.stringMatching(/outbox/),
+    );
     expect(await lireComptageLocal(db, 'c1')).toBeNull();
   });
 
