@@ -1,0 +1,290 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { z } from 'zod';
+
+import { startTill, type Till } from '../../simulator';
+import { controleFournisseursArticle } from '../../simulator/routes/fournisseurs-article';
+import { controleProduits } from '../../simulator/routes/produits';
+import { createApiClient } from '../api/client';
+import {
+  ProductDetailSchema,
+  SupplierRefSchema,
+  type InventoryHeader,
+  type ProductCard,
+} from '../api/schemas';
+import { meta } from '../catalogue/cartes-de-test';
+import { commitIncoming, writeIncomingPage } from '../catalogue/store';
+import { ouvrirBaseDeTest } from '../db/test-db';
+import { retirerInventaireLocal, verserInventaires } from '../inventaire/store';
+import { creerLiaison, type Liaison } from '../liaison';
+import type { Db } from '../platform/db-types';
+import {
+  useAidesLignes,
+  type AideLigne,
+  type ClientAidesLignes,
+  type LigneAidee,
+} from './aides-lignes';
+import { cleLigne } from './regles-lignes';
+import { appairerEtConnecter } from './till-de-test';
+
+let till: Till;
+let jeton: string;
+let db: Db;
+let source: Liaison;
+
+// Three articles of the generated catalogue: a plain one with codes, one with
+// variants, and another plain one.
+let simple: ProductCard;
+let autre: ProductCard;
+let avecVariantes: ProductCard;
+
+beforeAll(async () => {
+  till = await startTill({ articles: 40 });
+  const cartes = till.catalogue.articles();
+  const sansVariante = cartes.filter((c) => !c.variants?.length && c.barcodes.length > 0);
+  simple = sansVariante[0]!;
+  autre = sansVariante[1]!;
+  avecVariantes = cartes.find((c) => (c.variants?.length ?? 0) >= 2)!;
+});
+afterAll(async () => {
+  await till.stop();
+});
+
+beforeEach(async () => {
+  till.faults.clear();
+  controleProduits(till.state).reinitialiser();
+  controleFournisseursArticle(till.state).reinitialiser();
+  jeton = await appairerEtConnecter(till);
+  db = await ouvrirBaseDeTest();
+  await writeIncomingPage(db, till.catalogue.articles());
+  await commitIncoming(db, meta(1));
+  source = creerLiaison();
+  source.signaler({ ok: true });
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+/** An orders client over the simulator, its answers feeding the test's connectivity state. */
+function clientSimulateur(): ClientAidesLignes {
+  const api = createApiClient({
+    baseUrl: till.url,
+    getToken: () => jeton,
+    onIssue: (signal) => source.signaler(signal),
+  });
+  return {
+    lireFournisseursArticle: (id) =>
+      api.get(`/pda/products/${encodeURIComponent(id)}/suppliers`, z.array(SupplierRefSchema)),
+    lireStock: async (code) =>
+      (await api.get(`/pda/products/${encodeURIComponent(code)}`, ProductDetailSchema)).stockQty,
+  };
+}
+
+const ligne = (carte: ProductCard, variantId: string | null = null): LigneAidee => ({
+  productId: carte.id,
+  variantId,
+});
+
+function demandes(): string[] {
+  return till.requests.filter((r) => r.path.startsWith('/pda/products/')).map((r) => r.path);
+}
+
+const cheminStock = (carte: ProductCard) => `/pda/products/${carte.barcodes[0]}`;
+const cheminListe = (carte: ProductCard) => `/pda/products/${carte.id}/suppliers`;
+
+interface Props {
+  lignes: readonly LigneAidee[];
+  fournisseur: string | null;
+  client: ClientAidesLignes;
+}
+
+function monter(lignes: readonly LigneAidee[], fournisseur: string | null = 'SUP-001') {
+  return renderHook(
+    (props: Props) =>
+      useAidesLignes(props.lignes, props.fournisseur, props.client, {
+        ouvrir: async () => db,
+        liaison: source,
+      }),
+    { initialProps: { lignes, fournisseur, client: clientSimulateur() } },
+  );
+}
+
+const entete = (id: string): InventoryHeader => ({
+  id,
+  name: 'Rayon frais',
+  mode: 'partial',
+  status: 'draft',
+  createdAt: '2026-03-01T08:00:00Z',
+  validatedAt: null,
+  portee: [],
+  scopeSize: 10,
+  countedItems: 0,
+});
+
+/** Lets every request already started reach the till and come back. */
+async function calme() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  });
+}
+
+describe('useAidesLignes (usage on an order screen)', () => {
+  it("gives each line its stock and flags an article the order's supplier does not list", async () => {
+    controleProduits(till.state).fixerStock(simple.id, 12.5);
+    controleFournisseursArticle(till.state).fixer(simple.id, ['SUP-002']);
+    controleFournisseursArticle(till.state).fixer(avecVariantes.id, ['SUP-001']);
+    const [v1, v2] = avecVariantes.variants!;
+    const lignes = [ligne(simple), ligne(avecVariantes, v1!.id), ligne(avecVariantes, v2!.id)];
+
+    const { result } = monter(lignes);
+    await waitFor(() =>
+      expect(result.current.get(cleLigne(lignes[0]!))).toEqual<AideLigne>({
+        stock: 12.5,
+        nonReference: true,
+      }),
+    );
+    await calme();
+    expect(result.current.get(cleLigne(lignes[1]!))).toEqual({ stock: null, nonReference: false });
+    expect(result.current.get(cleLigne(lignes[2]!))).toEqual({ stock: null, nonReference: false });
+    // One listing per article, none twice for its two variants, no stock for variant lines.
+    expect(demandes().sort()).toEqual(
+      [cheminListe(simple), cheminStock(simple), cheminListe(avecVariantes)].sort(),
+    );
+  });
+
+  it('follows a change of the order supplier without asking again', async () => {
+    controleFournisseursArticle(till.state).fixer(simple.id, ['SUP-002']);
+    const lignes = [ligne(simple)];
+    const { result, rerender } = monter(lignes, null);
+    await calme();
+    expect(result.current.get(cleLigne(lignes[0]!))?.nonReference).toBe(false);
+    const client = clientSimulateur();
+    rerender({ lignes, fournisseur: 'SUP-003', client });
+    expect(result.current.get(cleLigne(lignes[0]!))?.nonReference).toBe(true);
+    rerender({ lignes, fournisseur: 'SUP-002', client });
+    expect(result.current.get(cleLigne(lignes[0]!))?.nonReference).toBe(false);
+    expect(demandes()).toHaveLength(2);
+  });
+
+  it('asks nothing while offline, and what is missing once the till answers', async () => {
+    source = creerLiaison();
+    const lignes = [ligne(simple)];
+    const { result, rerender } = monter(lignes);
+    await calme();
+    act(() => source.signaler({ ok: false, cause: 'reseau' }));
+    rerender({ lignes: [...lignes], fournisseur: 'SUP-001', client: clientSimulateur() });
+    await calme();
+    expect(demandes()).toEqual([]);
+
+    act(() => source.signaler({ ok: true }));
+    await waitFor(() => expect(result.current.get(cleLigne(lignes[0]!))?.stock).not.toBeNull());
+    expect(demandes().sort()).toEqual([cheminListe(simple), cheminStock(simple)].sort());
+  });
+
+  it('asks no stock while a stocktake is cached, nor after it is gone until the screen reopens', async () => {
+    await verserInventaires(db, [entete('INV-1')], '2026-03-01T09:00:00Z');
+    const lignes = [ligne(simple)];
+    const vue = monter(lignes);
+    await calme();
+    expect(demandes()).toEqual([cheminListe(simple)]);
+
+    await retirerInventaireLocal(db, 'INV-1');
+    vue.rerender({ lignes: [...lignes], fournisseur: 'SUP-001', client: clientSimulateur() });
+    await calme();
+    expect(demandes()).toEqual([cheminListe(simple)]);
+
+    // A line added after the stocktake went is asked.
+    vue.rerender({
+      lignes: [...lignes, ligne(autre)],
+      fournisseur: 'SUP-001',
+      client: clientSimulateur(),
+    });
+    await calme();
+    expect(demandes()).toContain(cheminStock(autre));
+    expect(demandes()).not.toContain(cheminStock(simple));
+
+    vue.unmount();
+    till.clearRequests();
+    const rouverte = monter(lignes);
+    await waitFor(() =>
+      expect(rouverte.result.current.get(cleLigne(lignes[0]!))?.stock).not.toBeNull(),
+    );
+    expect(demandes()).toContain(cheminStock(simple));
+  });
+
+  it('asks a refused stock again at the next change of the lines', async () => {
+    till.faults.next(cheminStock(simple), { status: 400, body: { error: 'bad_request' } });
+    const lignes = [ligne(simple)];
+    const { result, rerender } = monter(lignes);
+    await calme();
+    expect(result.current.get(cleLigne(lignes[0]!))?.stock).toBeNull();
+    // The same list again is no change.
+    rerender({ lignes, fournisseur: 'SUP-001', client: clientSimulateur() });
+    await calme();
+    expect(demandes().filter((d) => d === cheminStock(simple))).toHaveLength(1);
+
+    rerender({ lignes: [...lignes], fournisseur: 'SUP-001', client: clientSimulateur() });
+    await waitFor(() => expect(result.current.get(cleLigne(lignes[0]!))?.stock).not.toBeNull());
+    expect(demandes().filter((d) => d === cheminStock(simple))).toHaveLength(2);
+    expect(demandes().filter((d) => d === cheminListe(simple))).toHaveLength(1);
+  });
+
+  it('asks a failed listing again once the till answers again', async () => {
+    // A variant line: its listing is the only call, so nothing else brings the state back.
+    till.faults.next(cheminListe(avecVariantes), { status: 503, body: { error: 'unavailable' } });
+    controleFournisseursArticle(till.state).fixer(avecVariantes.id, ['SUP-009']);
+    const lignes = [ligne(avecVariantes, avecVariantes.variants![0]!.id)];
+    const { result } = monter(lignes);
+    await calme();
+    expect(source.etat().etat).toBe('hors-ligne');
+    expect(result.current.get(cleLigne(lignes[0]!))?.nonReference).toBe(false);
+
+    act(() => source.signaler({ ok: true }));
+    await waitFor(() => expect(result.current.get(cleLigne(lignes[0]!))?.nonReference).toBe(true));
+    expect(demandes()).toEqual([cheminListe(avecVariantes), cheminListe(avecVariantes)]);
+  });
+
+  it('makes its calls with the client most recently passed in', async () => {
+    const appels: string[] = [];
+    const client = (nom: string): ClientAidesLignes => ({
+      lireFournisseursArticle: async (id) => {
+        appels.push(`${nom}:liste:${id}`);
+        return [];
+      },
+      lireStock: async (code) => {
+        appels.push(`${nom}:stock:${code}`);
+        return 1;
+      },
+    });
+    const { rerender } = renderHook(
+      (props: Props) =>
+        useAidesLignes(props.lignes, props.fournisseur, props.client, {
+          ouvrir: async () => db,
+          liaison: source,
+        }),
+      { initialProps: { lignes: [ligne(simple)], fournisseur: null, client: client('a') } },
+    );
+    await calme();
+    rerender({ lignes: [ligne(simple), ligne(autre)], fournisseur: null, client: client('b') });
+    await calme();
+    expect(appels.sort()).toEqual(
+      [
+        `a:liste:${simple.id}`,
+        `a:stock:${simple.barcodes[0]}`,
+        `b:liste:${autre.id}`,
+        `b:stock:${autre.barcodes[0]}`,
+      ].sort(),
+    );
+  });
+
+  it('drops answers that arrive after the screen closed', async () => {
+    controleProduits(till.state).ralentir(simple.id, 200);
+    const erreurs = jest.spyOn(console, 'error');
+    const vue = monter([ligne(simple)]);
+    await calme();
+    vue.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(demandes()).toContain(cheminStock(simple));
+    expect(erreurs).not.toHaveBeenCalled();
+  });
+});
