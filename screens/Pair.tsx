@@ -92,6 +92,8 @@ export default function Pair() {
           champ.current?.focus();
         }}
         submitBehavior="submit"
+        // The browser build still reads the older switch: without it the field blurs after Enter.
+        blurOnSubmit={false}
         showSoftInputOnFocus={false}
         inputMode="none"
         caretHidden
