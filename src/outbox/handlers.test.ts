@@ -36,14 +36,16 @@ function refuseSur(chemin: string, resultat: ResultatHandler | Error): Handler {
 }
 
 describe('construireHandlers', () => {
-  it('leaves every task pending while no domain has its handler', async () => {
-    for (const type of TYPES_TACHE) await enfiler(db, type, 'r', undefined, T0);
-    expect(await drainer(db, construireHandlers(), T0 + 3_600_000)).toEqual({
+  it('leaves the tasks of every type that has no handler yet pending', async () => {
+    const handlers = construireHandlers();
+    const sansHandler = TYPES_TACHE.filter((type) => !handlers[type]);
+    for (const type of sansHandler) await enfiler(db, type, 'r', undefined, T0);
+    expect(await drainer(db, handlers, T0 + 3_600_000)).toEqual({
       faites: 0,
       reportees: 0,
       bloquees: 0,
     });
-    expect(await compter(db)).toEqual({ enAttente: TYPES_TACHE.length, bloquees: 0 });
+    expect(await compter(db)).toEqual({ enAttente: sansHandler.length, bloquees: 0 });
   });
 });
 

@@ -1,0 +1,9 @@
+// The router's test harness adds these matchers at run time without declaring them.
+declare namespace jest {
+  interface Matchers<R> {
+    toHavePathname(pathname: string): R;
+    toHavePathnameWithParams(pathname: string): R;
+    toHaveSegments(segments: string[]): R;
+    toHaveSearchParams(params: Record<string, string>): R;
+  }
+}
