@@ -47,8 +47,11 @@ export function LigneSurlignee({ impulsion, children, style }: LigneSurligneePro
     <View style={[styles.cadre, style]}>
       <Animated.View
         testID="surbrillance"
-        pointerEvents="none"
-        style={[StyleSheet.absoluteFill, { backgroundColor: colors.accentSoft, opacity: opacite }]}
+        style={[
+          StyleSheet.absoluteFill,
+          styles.couche,
+          { backgroundColor: colors.accentSoft, opacity: opacite },
+        ]}
       />
       {children}
     </View>
@@ -57,4 +60,5 @@ export function LigneSurlignee({ impulsion, children, style }: LigneSurligneePro
 
 const styles = StyleSheet.create({
   cadre: { overflow: 'hidden' },
+  couche: { pointerEvents: 'none' },
 });
