@@ -250,6 +250,22 @@ describe('resolveScan against the till', () => {
     expect(till.requests.some((r) => r.path === `/pda/products/${code(0)}`)).toBe(true);
   });
 
+  it('asks the till without waiting for a catalogue that answers later', async () => {
+    let repondre: (carte: ProductCard | null) => void = () => undefined;
+    const essai = chercher(code(0), {
+      findLocal: () =>
+        new Promise((resolve) => {
+          repondre = resolve;
+        }),
+    });
+    const demande = () => till.requests.some((r) => r.path === `/pda/products/${code(0)}`);
+    for (let i = 0; i < 100 && !demande(); i += 1) await new Promise((r) => setTimeout(r, 10));
+    expect(demande()).toBe(true);
+    repondre(null);
+    await essai.fin;
+    expect(phases(essai.etats)).toEqual(['searching', 'fresh']);
+  });
+
   it('goes on from the till when the local catalogue cannot be read, with a warning', async () => {
     const avertir = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const essai = chercher(code(0), {

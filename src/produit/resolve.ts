@@ -44,6 +44,12 @@ export interface ResolveDeps {
   graceMs?: number;
 }
 
+/** One turn of the event loop. */
+const tourSuivant = () =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
 const attendre = (ms: number) =>
   new Promise<void>((resolve) => {
     setTimeout(resolve, ms);
@@ -130,7 +136,11 @@ export async function resolveScan(
   paint({ phase: 'searching', code });
 
   const local = chercherCarte(code, deps);
-  const till = demanderAuTill(code, deps);
+  // Building the request is synchronous work that would hold back a catalogue
+  // answering within this turn (a database in this thread): such a catalogue
+  // is read first. One read on another thread lets the request start at the
+  // next turn, so that both still run side by side.
+  const till = Promise.race([local, tourSuivant()]).then(() => demanderAuTill(code, deps));
   const wait = deps.wait ?? attendre;
   const premier = await Promise.race([
     till.then(() => 'till' as const),
