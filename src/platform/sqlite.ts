@@ -21,13 +21,30 @@ export function betterSqliteDriver(name: string): SqliteDriver & { close(): void
   };
   return {
     exec: (script) => {
-      db.exec(script);
+      garde(() => db.exec(script));
     },
-    run: (sql, params: SqlParams) => ({ changes: prepare(sql).run(...params).changes }),
-    getFirst: (sql, params: SqlParams) => (prepare(sql).get(...params) as Row | undefined) ?? null,
-    getAll: (sql, params: SqlParams) => prepare(sql).all(...params) as Row[],
+    run: (sql, params: SqlParams) =>
+      garde(() => ({ changes: prepare(sql).run(...params).changes })),
+    getFirst: (sql, params: SqlParams) =>
+      garde(() => (prepare(sql).get(...params) as Row | undefined) ?? null),
+    getAll: (sql, params: SqlParams) => garde(() => prepare(sql).all(...params) as Row[]),
     close: () => db.close(),
   };
+}
+
+// The binding's error class is made once per process, against the Error of
+// whichever context loaded it first; callers in another context (each test
+// file has its own) would not recognise it as an Error. A plain Error of the
+// caller's context carries the same message and SQLite code.
+function garde<T>(operation: () => T): T {
+  try {
+    return operation();
+  } catch (cause) {
+    const source = cause as { message?: unknown; code?: unknown };
+    const erreur = new Error(typeof source.message === 'string' ? source.message : String(cause));
+    if (typeof source.code === 'string') (erreur as Error & { code?: string }).code = source.code;
+    throw erreur;
+  }
 }
 
 // The Node runtime has no device storage: unless a path is set, each process
