@@ -24,10 +24,10 @@ test('a paired terminal pulls the catalogue and shows the banner while the till 
     storeName: paired.storeName,
   };
   // Stored the way the web build keeps it, before any script of the page runs.
-  await page.addInitScript(
-    ([cle, valeur]) => window.localStorage.setItem(cle, valeur),
-    ['rirerar.device', JSON.stringify(device)] as const,
-  );
+  await page.addInitScript(([cle, valeur]) => window.localStorage.setItem(cle, valeur), [
+    'rirerar.device',
+    JSON.stringify(device),
+  ] as const);
   await page.addInitScript(() => window.localStorage.setItem('rirerar.langue', 'en'));
 
   await page.goto('/accueil');
