@@ -88,6 +88,22 @@ describe('swap of a pull', () => {
     expect(await listerFournisseurs(db)).toEqual([{ id: 'S1', name: 'Uno' }]);
   });
 
+  it('writes every row of a large page, the last of a repeated card winning', async () => {
+    const cartes = Array.from({ length: 150 }, (_, i) =>
+      carte(`C${i}`, { barcodes: [`${i}a`, `${i}b`] }),
+    );
+    cartes.splice(70, 0, carte('C3', { name: 'Plus tard', barcodes: ['3a'] }));
+    const fournisseurs = Array.from({ length: 85 }, (_, i) => ({ id: `S${i}`, name: `F${i}` }));
+    await beginIncoming(db);
+    await writeIncomingPage(db, cartes, fournisseurs);
+    await commitIncoming(db, meta(1));
+    expect(await countProducts(db)).toBe(150);
+    expect(await compter('barcodes')).toBe(300);
+    expect(await findByBarcode(db, '149b')).toMatchObject({ id: 'C149' });
+    expect(await findById(db, 'C3')).toMatchObject({ name: 'Plus tard' });
+    expect(await listerFournisseurs(db)).toHaveLength(85);
+  });
+
   it('orders stores by name and suppliers by id', async () => {
     await beginIncoming(db);
     await writeIncomingPage(

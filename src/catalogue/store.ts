@@ -8,7 +8,7 @@ import {
   type SupplierRef,
   type WeightPriceCode,
 } from '../api/schemas';
-import type { Db } from '../platform/db-types';
+import type { Db, SqlValue } from '../platform/db-types';
 import { normaliser } from './normaliser';
 
 export { normaliser } from './normaliser';
@@ -101,11 +101,48 @@ export function abortIncoming(db: Db): Promise<void> {
   return viderStaging(db);
 }
 
-const INSERER_PRODUIT =
-  'INSERT OR REPLACE INTO products_incoming (id, name, name_norm, card_json) VALUES (?, ?, ?, ?)';
-const INSERER_CODE = 'INSERT OR REPLACE INTO barcodes_incoming (barcode, product_id) VALUES (?, ?)';
-const INSERER_FOURNISSEUR = 'INSERT OR REPLACE INTO suppliers_incoming (id, name) VALUES (?, ?)';
-const INSERER_MAGASIN = 'INSERT OR REPLACE INTO locations_incoming (id, name) VALUES (?, ?)';
+// Rows go in groups of a few fixed sizes: one statement per group instead of
+// one per row, and only a handful of statement texts to prepare and keep.
+const TAILLES_LOT = [64, 16, 4, 1] as const;
+const textesLot = new Map<string, string>();
+
+function texteLot(debut: string, colonnes: number, taille: number): string {
+  const cle = `${debut}|${taille}`;
+  let texte = textesLot.get(cle);
+  if (texte === undefined) {
+    const ligne = `(${Array.from({ length: colonnes }, () => '?').join(', ')})`;
+    texte = `${debut} VALUES ${Array.from({ length: taille }, () => ligne).join(', ')}`;
+    textesLot.set(cle, texte);
+  }
+  return texte;
+}
+
+/**
+ * Inserts the rows in their order: within one INSERT OR REPLACE a later row
+ * replaces an earlier one of the same key, as it would one statement later.
+ */
+async function insererParLots(
+  tx: Db,
+  debut: string,
+  colonnes: number,
+  lignes: readonly SqlValue[][],
+): Promise<void> {
+  let i = 0;
+  for (const taille of TAILLES_LOT) {
+    while (lignes.length - i >= taille) {
+      const valeurs: SqlValue[] = [];
+      for (let k = i; k < i + taille; k += 1) valeurs.push(...(lignes[k] ?? []));
+      await tx.run(texteLot(debut, colonnes, taille), valeurs);
+      i += taille;
+    }
+  }
+}
+
+const INSERER_PRODUITS =
+  'INSERT OR REPLACE INTO products_incoming (id, name, name_norm, card_json)';
+const INSERER_CODES = 'INSERT OR REPLACE INTO barcodes_incoming (barcode, product_id)';
+const INSERER_FOURNISSEURS = 'INSERT OR REPLACE INTO suppliers_incoming (id, name)';
+const INSERER_MAGASINS = 'INSERT OR REPLACE INTO locations_incoming (id, name)';
 
 /**
  * Writes one page into staging, all or nothing. Only a card's own codes are
@@ -117,27 +154,38 @@ export async function writeIncomingPage(
   suppliers: readonly SupplierRef[] = [],
   locations: readonly LocationRef[] = [],
 ): Promise<void> {
+  const produits: SqlValue[][] = [];
+  const codes: SqlValue[][] = [];
+  for (const carte of items) {
+    produits.push([carte.id, carte.name, normaliser(carte.name), JSON.stringify(carte)]);
+    for (const code of carte.barcodes) codes.push([code, carte.id]);
+  }
   await db.transaction(async (tx) => {
-    for (const carte of items) {
-      await tx.run(INSERER_PRODUIT, [
-        carte.id,
-        carte.name,
-        normaliser(carte.name),
-        JSON.stringify(carte),
-      ]);
-      for (const code of carte.barcodes) await tx.run(INSERER_CODE, [code, carte.id]);
-    }
-    for (const fournisseur of suppliers) {
-      await tx.run(INSERER_FOURNISSEUR, [fournisseur.id, fournisseur.name]);
-    }
-    for (const magasin of locations) await tx.run(INSERER_MAGASIN, [magasin.id, magasin.name]);
+    // Cards first, then codes: the same end state as card by card, since no
+    // statement here reads what another wrote.
+    await insererParLots(tx, INSERER_PRODUITS, 4, produits);
+    await insererParLots(tx, INSERER_CODES, 2, codes);
+    await insererParLots(
+      tx,
+      INSERER_FOURNISSEURS,
+      2,
+      suppliers.map((f) => [f.id, f.name]),
+    );
+    await insererParLots(
+      tx,
+      INSERER_MAGASINS,
+      2,
+      locations.map((m) => [m.id, m.name]),
+    );
   });
 }
 
 const BASCULE = [
   // Once the till's catalogue carries a code, it decides which article the
   // code is: a local attachment of it has served its time.
-  'DELETE FROM barcodes_locaux WHERE barcode IN (SELECT barcode FROM barcodes_incoming)',
+  // Probed code by code through the staging key, so the cost follows the few
+  // local attachments rather than the whole catalogue.
+  'DELETE FROM barcodes_locaux WHERE EXISTS (SELECT 1 FROM barcodes_incoming i WHERE i.barcode = barcodes_locaux.barcode)',
   'DELETE FROM products',
   'DELETE FROM barcodes',
   'INSERT INTO products (id, name, name_norm, card_json) SELECT id, name, name_norm, card_json FROM products_incoming',
