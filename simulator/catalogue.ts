@@ -181,7 +181,7 @@ function badge(id: string, k: number, rng: Rng): PromotionBadge {
     condition: condition(k, rng),
     startsOn: dated ? '2026-01-05' : null,
     endsOn: dated ? '2026-12-31' : null,
-    weekdays: k % 4 === 1 ? '1,2,3,4,5' : null,
+    weekdays: k % 4 === 1 ? '1111100' : null,
     startsAtTime: k % 6 === 1 ? '08:00' : null,
     endsAtTime: k % 6 === 1 ? '12:00' : null,
   };
