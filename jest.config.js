@@ -1,12 +1,15 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // A cold transform cache on a fresh machine makes the first render of a file slow.
+  testTimeout: 30000,
   resolver: '<rootDir>/jest/resolver.js',
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   // The icon set's "react-native" build is ES modules in .mjs files, which the
   // preset does not transform; its CommonJS build draws the same icons.
   moduleNameMapper: {
-    '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+    '^lucide-react-native$':
+      '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/src/app/'],
   transformIgnorePatterns: [

@@ -9,13 +9,23 @@ import { initI18n } from '../src/i18n';
 import { useLiaison } from '../src/liaison';
 import { useOutbox } from '../src/outbox';
 import { ScanProvider, useOnScan } from '../src/scan';
-import { ThemedStatusBar, UiProvider, useAppFonts, useThemePreference } from '../src/ui';
+import { ThemedStatusBar, UiProvider, useAppFonts, useTheme, useThemePreference } from '../src/ui';
 import { BandeauLiaison, SousLeBandeau, bandeauAffiche } from '../src/ui/bandeau-liaison';
 
 /** Counts every code of the built-in scanner as operator activity. */
 export function ActiviteAuScan({ onScan }: { onScan: () => void }) {
   useOnScan(onScan, { rejouerDernier: false });
   return null;
+}
+
+/** The screen stack on the theme's background, so no light ground shows behind a dark screen. */
+function PileEcrans() {
+  const { colors } = useTheme();
+  return (
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+    />
+  );
 }
 
 /** The outermost frame: providers, banner, per-device services and the screen stack. */
@@ -73,7 +83,7 @@ export default function RootLayout() {
               }}
             >
               <SousLeBandeau actif={actif}>
-                <Stack screenOptions={{ headerShown: false }} />
+                <PileEcrans />
               </SousLeBandeau>
             </View>
           </ScanProvider>
