@@ -1,27 +1,30 @@
 import type { HapticsPlatform } from './haptics.types';
 
-// Node (tests): records each vibration asked for; a test can make them fail.
-let appels: string[] = [];
-let echec: unknown = null;
+// Node (tests): records each haptic asked for, and fails when told to.
+type Appel = 'error' | 'selection';
 
-function vibrer(nom: string): Promise<void> {
-  appels.push(nom);
-  return echec === null ? Promise.resolve() : Promise.reject(echec);
+let appels: Appel[] = [];
+let echec: Error | null = null;
+
+function enregistrer(appel: Appel): Promise<void> {
+  appels.push(appel);
+  return echec ? Promise.reject(echec) : Promise.resolve();
 }
 
 export const haptics = {
-  selection: () => vibrer('selection'),
-  error: () => vibrer('error'),
+  error: () => enregistrer('error'),
+  selection: () => enregistrer('selection'),
 } satisfies HapticsPlatform;
 
-/** Test control: the vibrations asked for, in order, and an injected failure. */
+/** Test control of the pretend haptics. */
 export const hapticsControl = {
-  calls: (): readonly string[] => [...appels],
-  failWith(erreur: unknown): void {
-    echec = erreur;
-  },
   reset(): void {
     appels = [];
     echec = null;
   },
+  /** Every later haptic fails with this error, or succeeds again with null. */
+  failWith(erreur: Error | null): void {
+    echec = erreur;
+  },
+  calls: (): Appel[] => [...appels],
 };

@@ -1,7 +1,7 @@
-/** Short vibrations of the device. Each finishes when the platform has taken it. */
+/** The device's vibration, as the application gives it. */
 export interface HapticsPlatform {
-  /** The light tick of a key press. */
-  selection(): Promise<void>;
-  /** The error buzz of a refused action. */
+  /** The error haptic of a refused scan; settles once the platform has taken it. */
   error(): Promise<void>;
+  /** A light tick, as on each key of the numpad. */
+  selection(): Promise<void>;
 }

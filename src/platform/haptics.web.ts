@@ -1,7 +1,8 @@
 import type { HapticsPlatform } from './haptics.types';
 
-// The browser's vibration where it has one (Android browsers); elsewhere nothing.
-function vibrer(motif: number | number[]): Promise<void> {
+// Browsers that can vibrate (Android's) take a pattern; the others have no
+// haptics at all and the call does nothing, which is all a page can do there.
+function vibrer(motif: number[]): Promise<void> {
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
     navigator.vibrate(motif);
   }
@@ -9,12 +10,12 @@ function vibrer(motif: number | number[]): Promise<void> {
 }
 
 export const haptics = {
-  selection: () => vibrer(10),
-  error: () => vibrer([60, 100, 60]),
+  error: () => vibrer([60, 100, 60, 100, 60]),
+  selection: () => vibrer([10]),
 } satisfies HapticsPlatform;
 
 export const hapticsControl = {
-  calls: (): readonly string[] => [],
-  failWith(): void {},
   reset(): void {},
+  failWith(): void {},
+  calls: (): ('error' | 'selection')[] => [],
 };
