@@ -12,6 +12,7 @@ import {
   nettoyer,
   premiereLigne,
 } from './outils';
+import { mesurerProduit } from './produit';
 import { codesAuHasard, mesurerCodes, mesurerNoms, TEXTES } from './recherches';
 import { tirageApplication, tiragePlancher } from './tirage';
 
@@ -24,19 +25,25 @@ interface Ligne {
   figure: string;
   plancher: string;
   ratio: number;
-  borne: number;
+  /** Null for a figure reported only. */
+  borne: number | null;
 }
 
 const lignes: Ligne[] = [];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const mo = (ko: number) => `${(ko / 1024).toFixed(1)} MB`;
 
-function noter(mesure: string, figure: string, plancher: string, ratio: number, borne: number) {
+function noter(
+  mesure: string,
+  figure: string,
+  plancher: string,
+  ratio: number,
+  borne: number | null,
+) {
   lignes.push({ mesure, figure, plancher, ratio, borne });
-  const etat = ratio <= borne ? 'ok' : 'DEPASSE';
-  console.log(
-    `  ${mesure}: ${figure} / ${plancher} = ${ratio.toFixed(2)} (borne ${borne}) ${etat}`,
-  );
+  const etat =
+    borne === null ? '' : ratio <= borne ? ` (bound ${borne}) ok` : ` (bound ${borne}) OVER`;
+  console.log(`  ${mesure}: ${figure} / ${plancher} = ${ratio.toFixed(2)}${etat}`);
 }
 
 async function picMemoire(url: string): Promise<number> {
@@ -87,7 +94,7 @@ async function main(): Promise<void> {
     // 2. The swap, over the pulled catalogue, on the same file as the figure.
     brute.close();
     const surFichier = baseBrute(app.chemin);
-    const bascule = await mesurerBascule(app.db, surFichier, 5);
+    const bascule = await mesurerBascule(app.db, surFichier, 7);
     noter(
       'swap (commitIncoming) vs INSERT … SELECT',
       ms(bascule.figure),
@@ -143,6 +150,11 @@ async function main(): Promise<void> {
       parNom.figure / parNom.plancher,
       1.5,
     );
+    // The articles tab's own lookups over the same catalogue. They store a
+    // terminal and log in: no pull of this process may follow.
+    for (const l of await mesurerProduit({ db: app.db, brute: lecteur, till: grand })) {
+      noter(l.mesure, l.figure, l.plancher, l.ratio, l.borne);
+    }
     lecteur.close();
     app.fermer();
 
@@ -166,9 +178,8 @@ async function main(): Promise<void> {
   console.log('\n| measure | figure | floor | ratio | bound |');
   console.log('|---|---|---|---|---|');
   for (const l of lignes) {
-    console.log(
-      `| ${l.mesure} | ${l.figure} | ${l.plancher} | ${l.ratio.toFixed(2)} | ≤ ${l.borne} |`,
-    );
+    const borne = l.borne === null ? '—' : `≤ ${l.borne}`;
+    console.log(`| ${l.mesure} | ${l.figure} | ${l.plancher} | ${l.ratio.toFixed(2)} | ${borne} |`);
   }
   console.log(`\nTotal ${((performance.now() - debut) / 1000).toFixed(0)} s.`);
 }
