@@ -20,7 +20,9 @@ export function depsServices(verrouiller: () => void): DepsServices {
       }),
     ouvrirBase: openDb,
     construireHandlers,
-    creerBoucle: ({ db, api, onState }) => createSyncLoop({ db, api, onState }),
+    // Each loop works for its own terminal: a tick of a stopped loop never pulls for the old one.
+    creerBoucle: ({ db, api, device, onState }) =>
+      createSyncLoop({ db, api, onState, appareil: device }),
     creerGardien: ({ onLock }) => createSessionKeeper({ onLock }),
     demarrerSonde,
     abonnerLiaison: (ecouteur) => liaison.abonner(ecouteur),

@@ -25,7 +25,7 @@ export interface DepsServices {
   creerClient(device: Device): ApiClient;
   ouvrirBase(): Promise<Db>;
   construireHandlers(): Handlers;
-  creerBoucle(options: { db: Db; api: ApiClient; onState: () => void }): BoucleSync;
+  creerBoucle(options: { db: Db; api: ApiClient; device: Device; onState: () => void }): BoucleSync;
   creerGardien(options: { onLock: () => void }): SessionKeeper;
   demarrerSonde(surConnexion: () => void): () => void;
   abonnerLiaison(ecouteur: (etat: EtatLiaison) => void): () => void;
@@ -112,6 +112,7 @@ export function creerServicesAppareil(deps: DepsServices) {
     const boucle = deps.creerBoucle({
       db,
       api,
+      device,
       onState: () => {
         drainerFile(db, handlers);
         rafraichirBandeau(db);
