@@ -2,7 +2,7 @@ import * as SQLite from 'expo-sqlite';
 import { createDb } from './db-handle';
 import type { Db, Row, SqlParams, SqliteDriver } from './db-types';
 
-// Android and the web build: expo-sqlite's async API (OPFS-backed on the web).
+// Android and the web build: expo-sqlite's async API.
 export async function openSqlite(name: string): Promise<Db> {
   const db = await SQLite.openDatabaseAsync(name);
   const driver: SqliteDriver = {

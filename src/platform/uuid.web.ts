@@ -1,5 +1,1 @@
-import * as Crypto from 'expo-crypto';
-
-export function nouvelId(): string {
-  return Crypto.randomUUID();
-}
+export { nouvelId } from './uuid.native';
