@@ -12,12 +12,7 @@ import { ScanProvider } from './provider';
 const JAMAIS_DEMANDEE: PermissionCamera = { etat: 'refusee', peutDemander: true };
 const REFUSEE_POUR_DE_BON: PermissionCamera = { etat: 'refusee', peutDemander: false };
 
-// The frame's sweep line runs on animation frames: fake timers keep it still.
-beforeEach(() => {
-  jest.useFakeTimers();
-  cameraControl.reset();
-});
-afterEach(() => jest.useRealTimers());
+beforeEach(() => cameraControl.reset());
 
 function Ecran({ lus, onFermer = () => {} }: { lus: string[]; onFermer?: () => void }) {
   const [ouverte, setOuverte] = useState(true);

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { BALAYAGE_BAS, BALAYAGE_HAUT, DUREE_BALAYAGE_MS, ScanViewport } from './viewport';
 
@@ -24,6 +24,8 @@ describe('ScanViewport', () => {
   });
 
   it('sweeps the window down and back up, again and again', () => {
+    // A device runs the sweep on the native side; the browser's runs here, where it can be read.
+    jest.replaceProperty(Platform, 'OS', 'web');
     render(<ScanViewport testID="cadre" />);
     expect(hauteurBalayage()).toBe(BALAYAGE_HAUT);
     for (let tour = 0; tour < 2; tour += 1) {

@@ -46,7 +46,7 @@ export function ScanViewport({ children, testID }: ScanViewportProps) {
         toValue: vers,
         duration: DUREE_BALAYAGE_MS,
         easing: Easing.inOut(Easing.quad),
-        useNativeDriver: Platform.OS === 'android',
+        useNativeDriver: Platform.OS !== 'web',
       });
     const boucle = Animated.loop(
       Animated.sequence([traverse(BALAYAGE_BAS), traverse(BALAYAGE_HAUT)]),
