@@ -1,0 +1,111 @@
+import { z } from 'zod';
+
+import { createApiClient, type ApiClient } from '../api/client';
+import { ApiError } from '../api/errors';
+import {
+  ClaimRefusedSchema,
+  ProductDetailSchema,
+  ShipmentDetailSchema,
+  ShipmentDraftSchema,
+  ValidateResultSchema,
+  type ShipmentDetail,
+  type ShipmentDraft,
+  type ValidateResult,
+} from '../api/schemas';
+import { deviceRequis } from '../auth/device';
+import { currentToken } from '../auth/token';
+import { liaison } from '../liaison/etat';
+
+/** The body of a shipment's PUT: the whole shipment, keys in this order. */
+export interface EnvoiExpedition {
+  supplierId: string | null;
+  destinationLocationId: string | null;
+  destination: string | null;
+  lines: { productId: string; productVariantId: string | null; qty: number }[];
+}
+
+/** Whether this terminal holds the till-side claim on a draft, or who does. */
+export type ResultatPrise =
+  { pris: true } | { pris: false; detenteur: string | null; depuis: string | null };
+
+/** The shipment calls of the till. */
+export interface DepsExpeditions {
+  listerBrouillons(): Promise<ShipmentDraft[]>;
+  lireBrouillon(id: string): Promise<ShipmentDetail>;
+  prendre(id: string, force: boolean): Promise<ResultatPrise>;
+  rendre(id: string): Promise<void>;
+  envoyer(id: string, envoi: EnvoiExpedition): Promise<{ id: string }>;
+  valider(id: string): Promise<ValidateResult>;
+  /** The till's stock of the article of a scanned code. */
+  lireStock(code: string): Promise<number>;
+}
+
+export const BASE_EXPEDITIONS = '/pda/stock-shipments';
+
+const PriseSchema = z.object({
+  id: z.string(),
+  claimedByDeviceId: z.string(),
+  claimedAt: z.string(),
+});
+const EnvoiAccepteSchema = z.object({ id: z.string() });
+
+const segment = encodeURIComponent;
+const chemin = (id: string) => `${BASE_EXPEDITIONS}/${segment(id)}`;
+
+/** A fresh client of the paired terminal at each call: the record may change between two. */
+async function client(): Promise<ApiClient> {
+  const device = await deviceRequis();
+  return createApiClient({
+    baseUrl: device.url,
+    getToken: currentToken,
+    onIssue: (signal) => liaison.signaler(signal),
+  });
+}
+
+export function creerDepsExpeditions(): DepsExpeditions {
+  return {
+    async listerBrouillons() {
+      return (await client()).get(BASE_EXPEDITIONS, z.array(ShipmentDraftSchema));
+    },
+    async lireBrouillon(id) {
+      return (await client()).get(chemin(id), ShipmentDetailSchema);
+    },
+    async prendre(id, force) {
+      const api = await client();
+      try {
+        await api.post(`${chemin(id)}/claim`, { force }, PriseSchema);
+        return { pris: true };
+      } catch (erreur) {
+        if (!(erreur instanceof ApiError) || erreur.status !== 409) throw erreur;
+        // A 409 that names no holder is not a claim refusal: the validator's error stands.
+        const refus = ClaimRefusedSchema.parse(erreur.body);
+        return { pris: false, detenteur: refus.claimedByName, depuis: refus.claimedAt };
+      }
+    },
+    async rendre(id) {
+      await (await client()).del(`${chemin(id)}/claim`);
+    },
+    async envoyer(id, envoi) {
+      const corps: EnvoiExpedition = {
+        supplierId: envoi.supplierId,
+        destinationLocationId: envoi.destinationLocationId,
+        destination: envoi.destination,
+        lines: envoi.lines.map((l) => ({
+          productId: l.productId,
+          productVariantId: l.productVariantId,
+          qty: l.qty,
+        })),
+      };
+      return (await client()).put(chemin(id), corps, EnvoiAccepteSchema);
+    },
+    async valider(id) {
+      return (await client()).post(`${chemin(id)}/validate`, undefined, ValidateResultSchema);
+    },
+    async lireStock(code) {
+      const produit = await (
+        await client()
+      ).get(`/pda/products/${segment(code)}`, ProductDetailSchema);
+      return produit.stockQty;
+    },
+  };
+}
