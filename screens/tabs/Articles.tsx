@@ -77,11 +77,15 @@ export default function Articles() {
   }, []);
 
   const oublierLeTerminal = useCallback(async () => {
-    // Several lookups may learn it at once: the terminal is wiped once.
+    // Several lookups may learn it at once: while one wipe runs, the others add nothing.
     if (revocation.current) return;
     revocation.current = true;
-    await oublierTout();
-    router.replace('/pair');
+    try {
+      await oublierTout();
+      router.replace('/pair');
+    } finally {
+      revocation.current = false;
+    }
   }, [router]);
 
   const chercher = useCallback(
