@@ -1,0 +1,230 @@
+/** @jest-environment node */
+import { startTill, type Till } from '../../simulator';
+import { receptionsDe, type ControleReceptions } from '../../simulator/routes/receptions';
+import { appairerEtConnecter } from '../documents/till-de-test';
+import { ouvrirBaseDeTest } from '../db/test-db';
+import { t } from '../i18n';
+import { drainer } from '../outbox/drain';
+import { construireHandlers } from '../outbox/handlers';
+import { libelleBlocage } from '../outbox/libelle-blocage';
+import { lireTache } from '../outbox/store';
+import type { Db } from '../platform/db-types';
+import { nouvelId } from '../platform/uuid';
+import { creerDepsReceptions } from './client';
+import { poserReception } from './envoi';
+import {
+  MESSAGE_ECRITURE_PENDANT_ENVOI,
+  MESSAGE_INJOIGNABLE,
+  MESSAGE_NON_RECONNU,
+  creerHandlerReception,
+} from './handler';
+import {
+  changerCoutSurcharge,
+  creerReception,
+  empilerLigne,
+  lireReception,
+  marquerEnvoyee,
+  marquerValidee,
+  materialiserBrouillon,
+  supprimerReception,
+  type ArticleReception,
+} from './store';
+
+const CAFE: ArticleReception = {
+  productId: 'P000002',
+  nom: 'Café',
+  packLabel: 'carton',
+  packSize: 6,
+};
+const THE: ArticleReception = { productId: 'P000003', nom: 'Thé', packLabel: null, packSize: null };
+
+let till: Till;
+let rec: ControleReceptions;
+let db: Db;
+const handlers = construireHandlers();
+const plusTard = () => Date.now() + 60 * 60 * 1000;
+
+beforeAll(async () => {
+  till = await startTill({ articles: 40 });
+  rec = receptionsDe(till);
+});
+afterAll(async () => {
+  await till.stop();
+});
+beforeEach(async () => {
+  db = await ouvrirBaseDeTest();
+  till.faults.clear();
+  await appairerEtConnecter(till);
+});
+
+const chemin = (id: string) => `/pda/stock-receipts/${encodeURIComponent(id)}`;
+const puts = (id: string) =>
+  till.requests.filter((r) => r.method === 'PUT' && r.path === chemin(id));
+
+/** A receipt made here with one scan of coffee: "locale", with its task. */
+async function receptionScannee(): Promise<string> {
+  const id = nouvelId();
+  await creerReception(db, id);
+  await empilerLigne(db, id, CAFE);
+  return id;
+}
+
+/** A till draft taken over here and scanned once since: "modifiee", with its task. */
+async function brouillonRepris(): Promise<string> {
+  const d = rec.creerBrouillon({ lines: [{ productId: 'P000002', qty: 2 }] });
+  await materialiserBrouillon(
+    db,
+    { id: d.id, supplierId: d.supplierId, reference: d.reference, creeeLe: d.createdAt },
+    [{ productId: 'P000002', nom: 'Café', qty: 2, packLabel: null, packSize: null }],
+  );
+  await empilerLigne(db, d.id, THE);
+  return d.id;
+}
+
+async function attendre(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, 5));
+}
+
+describe('the receipt road through the outbox', () => {
+  it('sends a scanned receipt whole under its id and marks it sent', async () => {
+    const id = await receptionScannee();
+    expect((await lireReception(db, id))!.lignes).toMatchObject([{ qty: 1 }]);
+    expect(await lireTache(db, 'reception', id)).not.toBeNull();
+
+    expect(await drainer(db, handlers)).toEqual({ faites: 1, reportees: 0, bloquees: 0 });
+
+    expect(puts(id).map((r) => r.body)).toEqual([
+      { supplierId: null, reference: null, lines: [{ productId: 'P000002', qty: 1 }] },
+    ]);
+    expect((await lireReception(db, id))!.etat).toBe('envoyee');
+    expect(await lireTache(db, 'reception', id)).toBeNull();
+    expect(rec.lire(id)).toMatchObject({
+      status: 'draft',
+      lines: [{ productId: 'P000002', qty: 1 }],
+    });
+  });
+
+  it('sends a line written while the till answered at the next try', async () => {
+    const id = await receptionScannee();
+    till.faults.lateAnswer(chemin(id), 300);
+    const drain = drainer(db, handlers);
+    await attendre(() => rec.lire(id) !== undefined);
+    await empilerLigne(db, id, THE);
+
+    expect(await drain).toEqual({ faites: 0, reportees: 1, bloquees: 0 });
+    expect((await lireReception(db, id))!.etat).toBe('modifiee');
+    expect(await lireTache(db, 'reception', id)).toMatchObject({
+      derniereErreur: MESSAGE_ECRITURE_PENDANT_ENVOI,
+      bloqueePar: null,
+    });
+    expect(rec.lire(id)!.lines).toHaveLength(1);
+
+    expect(await drainer(db, handlers, plusTard())).toEqual({
+      faites: 1,
+      reportees: 0,
+      bloquees: 0,
+    });
+    expect(rec.lire(id)!.lines.map((l) => l.productId)).toEqual(['P000002', 'P000003']);
+    expect((await lireReception(db, id))!.etat).toBe('envoyee');
+  });
+
+  it('sends a cost override beside the unrounded quantity', async () => {
+    const id = nouvelId();
+    await creerReception(db, id, { supplierId: 'SUP-001', reference: 'BL-1' });
+    const ligne = await empilerLigne(db, id, CAFE);
+    await db.run('UPDATE reception_lignes SET qty = 2.375 WHERE id = ?', [ligne.id]);
+    await changerCoutSurcharge(db, ligne.id, 250);
+    await drainer(db, handlers);
+    expect(puts(id)[0]!.body).toEqual({
+      supplierId: 'SUP-001',
+      reference: 'BL-1',
+      lines: [{ productId: 'P000002', qty: 2.375, unitCostAmount: 250 }],
+    });
+    expect(rec.lire(id)!.lines[0]).toMatchObject({ qty: 2.375, unitCostAmount: 250 });
+  });
+
+  it('leaves one receipt on the till when the same content is sent again', async () => {
+    const deps = creerDepsReceptions();
+    const id = await receptionScannee();
+    const reception = (await lireReception(db, id))!;
+    expect(await poserReception(deps, db, reception, false)).toEqual({ ok: true });
+    expect(await poserReception(deps, db, reception, false)).toEqual({ ok: true });
+    expect(puts(id)).toHaveLength(2);
+    expect(rec.lire(id)!.lines).toEqual([
+      expect.objectContaining({ productId: 'P000002', qty: 1 }),
+    ]);
+    expect(till.state.receipts().get(id)).toEqual(puts(id)[0]!.body);
+  });
+
+  it.each<[string, (id: string) => Promise<void>]>([
+    ['sent', (id) => marquerEnvoyee(db, id)],
+    ['validated', (id) => marquerValidee(db, id)],
+    ['gone', (id) => supprimerReception(db, id)],
+  ])('ends the task of a receipt already %s without a request', async (_, amener) => {
+    const id = await receptionScannee();
+    const tache = (await lireTache(db, 'reception', id))!;
+    await amener(id);
+    const handler = creerHandlerReception(creerDepsReceptions());
+    expect(await handler(db, tache)).toEqual({ fait: true });
+    expect(puts(id)).toHaveLength(0);
+  });
+});
+
+describe('refusals of the receipt send', () => {
+  it.each<[string, string | null, string]>([
+    ['a named holder', 'Marc Keller', 'claimed:Marc Keller'],
+    ['no name', null, 'claimed:'],
+  ])('blocks a receipt held elsewhere under %s', async (_, nom, motif) => {
+    const id = await brouillonRepris();
+    rec.prendrePar(id, nom);
+    expect(await drainer(db, handlers)).toEqual({ faites: 0, reportees: 0, bloquees: 1 });
+    const tache = (await lireTache(db, 'reception', id))!;
+    expect(tache.bloqueePar).toBe(motif);
+    expect((await lireReception(db, id))!.etat).toBe('modifiee');
+    expect(rec.lire(id)!.lines).toHaveLength(1);
+    expect(libelleBlocage(t, tache.bloqueePar!)).toBe(
+      nom === null ? t('outbox.claimedAnonymous') : t('outbox.claimed', { name: 'Marc Keller' }),
+    );
+  });
+
+  it('blocks a draft validated elsewhere with "not_draft"', async () => {
+    const id = await brouillonRepris();
+    rec.fermer(id);
+    await drainer(db, handlers);
+    expect((await lireTache(db, 'reception', id))!.bloqueePar).toBe('not_draft');
+  });
+
+  it('blocks an id that the till already uses with "id_taken"', async () => {
+    const id = await receptionScannee();
+    rec.reserverId(id);
+    await drainer(db, handlers);
+    expect((await lireTache(db, 'reception', id))!.bloqueePar).toBe('id_taken');
+    expect((await lireReception(db, id))!.etat).toBe('locale');
+  });
+
+  it('retries when the till cannot be reached', async () => {
+    const id = await receptionScannee();
+    till.faults.drop(chemin(id));
+    expect(await drainer(db, handlers)).toEqual({ faites: 0, reportees: 1, bloquees: 0 });
+    expect(await lireTache(db, 'reception', id)).toMatchObject({
+      derniereErreur: MESSAGE_INJOIGNABLE,
+      bloqueePar: null,
+      essais: 1,
+    });
+    expect((await lireReception(db, id))!.etat).toBe('locale');
+  });
+
+  it.each([404, 400, 422, 500])(
+    'retries a %i answer as an unrecognised refusal',
+    async (status) => {
+      const id = await brouillonRepris();
+      till.faults.next(chemin(id), { status, body: { error: 'x', message: 'non' }, method: 'PUT' });
+      await drainer(db, handlers);
+      expect(await lireTache(db, 'reception', id)).toMatchObject({
+        derniereErreur: MESSAGE_NON_RECONNU,
+        bloqueePar: null,
+      });
+      expect((await lireReception(db, id))!.etat).toBe('modifiee');
+    },
+  );
+});

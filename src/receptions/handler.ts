@@ -1,0 +1,59 @@
+import type { Handler, ResultatHandler } from '../outbox/types';
+import type { DepsReceptions } from './client';
+import { poserReception, type RefusEnvoi } from './envoi';
+import { lireReception, reouvrirSiEnvoyee, type LigneReception } from './store';
+
+export const MESSAGE_INJOIGNABLE = 'caisse injoignable';
+export const MESSAGE_NON_RECONNU = 'refus non reconnu';
+export const MESSAGE_ECRITURE_PENDANT_ENVOI = 'nouvelle ecriture pendant l envoi';
+
+/** Every field of every line, in order: two equal texts mean nothing was written. */
+function empreinte(lignes: readonly LigneReception[]): string {
+  return JSON.stringify(
+    lignes.map((l) => [
+      l.id,
+      l.productId,
+      l.nom,
+      l.qty,
+      l.mode,
+      l.colis,
+      l.packLabel,
+      l.packSize,
+      l.coutSurcharge,
+    ]),
+  );
+}
+
+/** What the outbox does with a refused receipt send. */
+export function resultatDeRefus(refus: RefusEnvoi): ResultatHandler {
+  switch (refus.sens) {
+    case 'reseau':
+      return { reessayer: MESSAGE_INJOIGNABLE };
+    case 'claimed':
+      return { bloque: `claimed:${refus.detenteur ?? ''}` };
+    case 'not_draft':
+      return { bloque: 'not_draft' };
+    case 'id_taken':
+      return { bloque: 'id_taken' };
+    default:
+      return { reessayer: MESSAGE_NON_RECONNU };
+  }
+}
+
+/**
+ * The handler of "reception" tasks: sends the receipt as it is now, without a
+ * claim. A line written while the till answered sends it again at the next try.
+ */
+export function creerHandlerReception(deps: DepsReceptions): Handler {
+  return async (db, tache) => {
+    const avant = await lireReception(db, tache.ref);
+    if (!avant || avant.etat === 'envoyee' || avant.etat === 'validee') return { fait: true };
+    const lu = empreinte(avant.lignes);
+    const pose = await poserReception(deps, db, avant, false);
+    if ('refus' in pose) return resultatDeRefus(pose.refus);
+    const apres = await lireReception(db, tache.ref);
+    if (!apres || empreinte(apres.lignes) === lu) return { fait: true };
+    await reouvrirSiEnvoyee(db, tache.ref);
+    return { reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI };
+  };
+}

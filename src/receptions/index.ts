@@ -1,0 +1,43 @@
+export * from './store';
+export {
+  BASE_RECEPTIONS,
+  creerDepsReceptions,
+  prendreVerrou,
+  rendreVerrou,
+  type CodeRattache,
+  type DepsReceptions,
+  type EnvoiReception,
+  type LigneEnvoiReception,
+  type ResultatPrise,
+} from './client';
+export {
+  construireEnvoi,
+  lireRefusEnvoi,
+  poserReception,
+  validerReception,
+  type RefusEnvoi,
+  type ResultatPose,
+  type ResultatValidation,
+} from './envoi';
+export {
+  MESSAGE_ECRITURE_PENDANT_ENVOI,
+  MESSAGE_INJOIGNABLE,
+  MESSAGE_NON_RECONNU,
+  creerHandlerReception,
+  resultatDeRefus,
+} from './handler';
+export {
+  ChargeCodeBarresSchema,
+  PREFIXE_CHARGE_ILLISIBLE,
+  TYPE_TACHE_CODE_BARRES,
+  creerHandlerCodeBarres,
+  poserRattachement,
+  type ChargeCodeBarres,
+} from './code-barres';
+export {
+  creerCompteurEcritures,
+  envoyerDepuisEcran,
+  type CompteurEcritures,
+  type ResultatEnvoiEcran,
+} from './compteur-ecritures';
+export { articleDeCarte, articleDeScan, importerBrouillon, lignesDuBrouillon } from './brouillon';
