@@ -1,8 +1,12 @@
 import { avecVerrouCatalogue } from '../catalogue/verrou';
 import { clearCatalog } from '../catalogue/store';
+import { effacerToutesLesCommandes } from '../commandes/store';
 import { openDb } from '../db/open';
+import { effacerToutesLesFilesEtiquetage } from '../etiquetage/store';
+import { effacerToutesLesExpeditions } from '../expeditions/store';
 import { effacerTousLesInventaires } from '../inventaire/store';
 import type { Db } from '../platform/db-types';
+import { effacerToutesLesReceptions } from '../receptions/store';
 import { clearDevice, oublierDernierMagasin } from './device';
 import { logout } from './session';
 
@@ -24,7 +28,11 @@ export const ETAPES_EFFACEMENT: readonly EtapeEffacement[] = [
     // queued, ends before the erasure and can never swap its result in after it.
     effacer: (db) => avecVerrouCatalogue(() => clearCatalog(db)),
   },
+  { nom: 'receptions', effacer: effacerToutesLesReceptions },
+  { nom: 'etiquetage', effacer: effacerToutesLesFilesEtiquetage },
   { nom: 'inventaires', effacer: effacerTousLesInventaires },
+  { nom: 'expeditions', effacer: effacerToutesLesExpeditions },
+  { nom: 'commandes', effacer: effacerToutesLesCommandes },
 ];
 
 export interface OptionsEffacement {

@@ -4,8 +4,17 @@ import {
   PREFIXE_INVENTAIRE,
   avecFonctionIndisponible,
 } from '../liaison/fonctionnalites';
+import { creerDepsEtiquettes } from '../etiquetage/client';
+import { creerHandlerEtiquettes } from '../etiquetage/handler';
+import { creerDepsCommandes } from '../commandes/client';
+import { creerHandlerCommande } from '../commandes/handler';
 import { creerDepsInventaire } from '../inventaire/client';
+import { creerDepsExpeditions } from '../expeditions/client';
+import { creerHandlerExpedition } from '../expeditions/handler';
 import { creerHandlerInventaire } from '../inventaire/handler';
+import { creerDepsReceptions } from '../receptions/client';
+import { creerHandlerCodeBarres } from '../receptions/code-barres';
+import { creerHandlerReception } from '../receptions/handler';
 import type { Handler, Handlers, TypeTache } from './types';
 
 /**
@@ -49,6 +58,11 @@ export function assemblerHandlers(fabriques: FabriquesHandlers): Handlers {
  */
 export function construireHandlers(): Handlers {
   return assemblerHandlers({
+    reception: () => creerHandlerReception(creerDepsReceptions()),
+    'code-barres': () => creerHandlerCodeBarres(creerDepsReceptions()),
+    etiquettes: () => creerHandlerEtiquettes(creerDepsEtiquettes()),
     inventaire: () => creerHandlerInventaire(creerDepsInventaire()),
+    expedition: () => creerHandlerExpedition(creerDepsExpeditions()),
+    commande: () => creerHandlerCommande(creerDepsCommandes()),
   });
 }

@@ -1,0 +1,441 @@
+/** @jest-environment node */
+import { ZodError } from 'zod';
+
+import { startTill, type Till } from '../../simulator';
+import { etiquettesDe, type ControleEtiquettes } from '../../simulator/routes/etiquettes';
+import { ApiError, NetworkError } from '../api/errors';
+import { clearDevice } from '../auth/device';
+import { setToken } from '../auth/token';
+import { ouvrirBaseDeTest } from '../db/test-db';
+import { t } from '../i18n';
+import { drainer } from '../outbox/drain';
+import { construireHandlers } from '../outbox/handlers';
+import { libelleBlocage } from '../outbox/libelle-blocage';
+import { enfiler, lireTache } from '../outbox/store';
+import type { Tache } from '../outbox/types';
+import type { Db } from '../platform/db-types';
+import { nouvelId } from '../platform/uuid';
+import { terminalConnecte } from './caisse-de-test';
+import { creerDepsEtiquettes, type DepsEtiquettes } from './client';
+import {
+  MESSAGE_ECRITURE_PENDANT_ENVOI,
+  MESSAGE_INJOIGNABLE,
+  MESSAGE_NON_RECONNU,
+  creerHandlerEtiquettes,
+  resultatEchec,
+} from './handler';
+import {
+  ajouterLigneLocale,
+  changerQuantiteLocale,
+  creerFileLocale,
+  lignesAPousser,
+  lireFileLocale,
+  renommerFileLocale,
+  retirerLigneLocale,
+  verserDetail,
+  type FileLocale,
+} from './store';
+
+const P1 = 'P000002';
+const P2 = 'P000003';
+const P3 = 'P000005';
+
+let till: Till;
+let et: ControleEtiquettes;
+let db: Db;
+const reel = creerDepsEtiquettes();
+
+beforeAll(async () => {
+  till = await startTill({ articles: 20 });
+  et = etiquettesDe(till);
+});
+afterAll(async () => {
+  await till.stop();
+});
+
+beforeEach(async () => {
+  setToken(null);
+  till.faults.clear();
+  db = await ouvrirBaseDeTest();
+  await terminalConnecte(till);
+  till.clearRequests();
+});
+
+function tacheDe(ref: string): Tache {
+  const quand = new Date().toISOString();
+  return {
+    id: nouvelId(),
+    type: 'etiquettes',
+    ref,
+    charge: null,
+    essais: 0,
+    prochainEssai: quand,
+    derniereErreur: null,
+    bloqueePar: null,
+    creeeLe: quand,
+  };
+}
+
+const article = (productId: string, qty = 1) => ({ productId, nom: `Nom ${productId}`, qty });
+
+async function lancer(id: string, deps: DepsEtiquettes = reel) {
+  return creerHandlerEtiquettes(deps)(db, tacheDe(id));
+}
+
+async function lire(id: string): Promise<FileLocale> {
+  const file = await lireFileLocale(db, id);
+  if (!file) throw new Error(`pas de file ${id}`);
+  return file;
+}
+
+/** The requests to the label lists, as "METHOD path". */
+const envois = () =>
+  till.requests.filter((r) => r.path.startsWith('/pda/label')).map((r) => `${r.method} ${r.path}`);
+
+/** A list the till holds, read onto this terminal. */
+async function fileDeLaCaisse(...items: [string, number][]): Promise<string> {
+  const f = et.creerFile();
+  for (const [productId, qty] of items) et.ajouterArticle(f.id, productId, qty);
+  await verserDetail(db, await reel.lireFile(f.id), new Date().toISOString());
+  till.clearRequests();
+  return f.id;
+}
+
+describe('a list made here', () => {
+  it('is created on the till under its id, then gets the adds that are left, in order', async () => {
+    const id = nouvelId();
+    await creerFileLocale(db, id, 'Promo', 'TPL-1');
+    await ajouterLigneLocale(db, id, article(P1));
+    const retiree = await ajouterLigneLocale(db, id, article(P2));
+    await ajouterLigneLocale(db, id, article(P3));
+    await ajouterLigneLocale(db, id, article(P1, 2));
+    await retirerLigneLocale(db, id, retiree.id);
+
+    expect(await lancer(id)).toEqual({ fait: true });
+
+    expect(envois()).toEqual([
+      `PUT /pda/label-queues/${id}`,
+      `POST /pda/label-queues/${id}/items`,
+      `POST /pda/label-queues/${id}/items`,
+    ]);
+    expect(till.requests[0]?.body).toEqual({ name: 'Promo', templateId: 'TPL-1' });
+    expect(et.file(id)).toMatchObject({
+      id,
+      name: 'Promo',
+      itemCount: 4,
+      items: [
+        { productId: P1, qty: 3 },
+        { productId: P3, qty: 1 },
+      ],
+    });
+    const local = await lire(id);
+    expect(local.poussee).toBe(true);
+    expect(local.lignes).toEqual(
+      et.file(id)!.items.map((i) => ({
+        id: i.id,
+        productId: i.productId,
+        nom: `Nom ${i.productId}`,
+        qty: i.qty,
+        etatSync: 'sync',
+        opId: null,
+      })),
+    );
+    // A second run finds nothing to push.
+    till.clearRequests();
+    expect(await lancer(id)).toEqual({ fait: true });
+    expect(envois()).toEqual([]);
+  });
+
+  it('without a template blocks, and nothing is sent', async () => {
+    await creerFileLocale(db, 'f-sans', 'Promo', null);
+    await ajouterLigneLocale(db, 'f-sans', article(P1));
+    const resultat = await lancer('f-sans');
+    expect(resultat).toEqual({ bloque: 'file locale sans modele' });
+    expect(envois()).toEqual([]);
+    expect(libelleBlocage(t, 'file locale sans modele')).toBe(libelleBlocage(t, ''));
+  });
+
+  it('takes a rename made while its creation was in flight', async () => {
+    const id = nouvelId();
+    await creerFileLocale(db, id, 'Avant', 'TPL-1');
+    const deps: DepsEtiquettes = {
+      ...reel,
+      async creerFileAvecId(...args) {
+        const reponse = await reel.creerFileAvecId(...args);
+        await renommerFileLocale(db, id, 'Après');
+        return reponse;
+      },
+    };
+    expect(await lancer(id, deps)).toEqual({ fait: true });
+    expect(et.file(id)?.name).toBe('Après');
+  });
+
+  it('blocks with a conflict when the till refuses its template', async () => {
+    const id = nouvelId();
+    await creerFileLocale(db, id, 'Promo', 'TPL-inconnu');
+    expect(await lancer(id)).toEqual({ bloque: 'queue_conflit' });
+    expect((await lire(id)).poussee).toBe(false);
+  });
+});
+
+describe('an add', () => {
+  it('repeated with the same opId after a lost answer adds once', async () => {
+    const id = await fileDeLaCaisse();
+    const ligne = await ajouterLigneLocale(db, id, article(P1, 2));
+    const perdue: DepsEtiquettes = {
+      ...reel,
+      async ajouter(...args) {
+        await reel.ajouter(...args);
+        throw new NetworkError('connexion coupee');
+      },
+    };
+    expect(await lancer(id, perdue)).toEqual({ reessayer: MESSAGE_INJOIGNABLE });
+    expect(await lignesAPousser(db, id)).toEqual([ligne]);
+
+    expect(await lancer(id)).toEqual({ fait: true });
+    const adds = till.requests.filter((r) => r.method === 'POST');
+    expect(adds.map((r) => r.body)).toEqual([
+      { productId: P1, qty: 2, opId: ligne.opId },
+      { productId: P1, qty: 2, opId: ligne.opId },
+    ]);
+    expect(et.file(id)?.items).toMatchObject([{ productId: P1, qty: 2 }]);
+    expect((await lire(id)).lignes).toMatchObject([{ qty: 2, etatSync: 'sync' }]);
+  });
+
+  it('of two runs at once adds once', async () => {
+    const id = await fileDeLaCaisse();
+    await ajouterLigneLocale(db, id, article(P1, 3));
+    const resultats = await Promise.all([lancer(id), lancer(id)]);
+    expect(resultats).toContainEqual({ fait: true });
+    expect(et.file(id)?.itemCount).toBe(3);
+    expect((await lire(id)).lignes).toMatchObject([{ qty: 3, etatSync: 'sync' }]);
+  });
+
+  it('merged by the till into an item a synced line shows leaves one line with the total', async () => {
+    const id = await fileDeLaCaisse();
+    await ajouterLigneLocale(db, id, article(P1));
+    // Meanwhile another terminal added the same article, and a read brought it here.
+    et.ajouterArticle(id, P1, 2);
+    await verserDetail(db, await reel.lireFile(id), new Date().toISOString());
+    expect((await lire(id)).lignes.map((l) => l.etatSync)).toEqual(['neuve', 'sync']);
+
+    expect(await lancer(id)).toEqual({ fait: true });
+    const [item] = et.file(id)!.items;
+    expect((await lire(id)).lignes).toMatchObject([
+      { id: item!.id, productId: P1, qty: 3, etatSync: 'sync' },
+    ]);
+  });
+
+  it('with a scan of the same article while in flight pushes only the difference next', async () => {
+    const id = await fileDeLaCaisse();
+    const ligne = await ajouterLigneLocale(db, id, article(P1));
+    const pendant: DepsEtiquettes = {
+      ...reel,
+      async ajouter(...args) {
+        const reponse = await reel.ajouter(...args);
+        await ajouterLigneLocale(db, id, article(P1));
+        return reponse;
+      },
+    };
+    expect(await lancer(id, pendant)).toEqual({ reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI });
+    const [reste] = await lignesAPousser(db, id);
+    expect(reste).toMatchObject({ id: ligne.id, qty: 1, etatSync: 'neuve' });
+    expect(reste?.opId).not.toBe(ligne.opId);
+
+    expect(await lancer(id)).toEqual({ fait: true });
+    const adds = till.requests.filter((r) => r.method === 'POST').map((r) => r.body);
+    expect(adds).toEqual([
+      { productId: P1, qty: 1, opId: ligne.opId },
+      { productId: P1, qty: 1, opId: reste?.opId },
+    ]);
+    expect(et.file(id)?.itemCount).toBe(2);
+    expect((await lire(id)).lignes).toMatchObject([{ qty: 2, etatSync: 'sync' }]);
+  });
+
+  it('lowered while in flight ends with the lower quantity on the till', async () => {
+    const id = await fileDeLaCaisse();
+    const ligne = await ajouterLigneLocale(db, id, article(P1, 5));
+    const pendant: DepsEtiquettes = {
+      ...reel,
+      async ajouter(...args) {
+        const reponse = await reel.ajouter(...args);
+        await changerQuantiteLocale(db, id, ligne.id, 2);
+        return reponse;
+      },
+    };
+    expect(await lancer(id, pendant)).toEqual({ reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI });
+    expect(await lancer(id)).toEqual({ fait: true });
+    expect(et.file(id)?.itemCount).toBe(2);
+    expect((await lire(id)).lignes).toMatchObject([{ qty: 2, etatSync: 'sync' }]);
+  });
+
+  it('of a line removed while in flight records nothing', async () => {
+    const id = await fileDeLaCaisse();
+    const ligne = await ajouterLigneLocale(db, id, article(P1));
+    const pendant: DepsEtiquettes = {
+      ...reel,
+      async ajouter(...args) {
+        const reponse = await reel.ajouter(...args);
+        await retirerLigneLocale(db, id, ligne.id);
+        return reponse;
+      },
+    };
+    expect(await lancer(id, pendant)).toEqual({ fait: true });
+    expect((await lire(id)).lignes).toEqual([]);
+    expect(et.file(id)?.itemCount).toBe(1);
+  });
+});
+
+describe('a quantity set and a removal', () => {
+  it('set the till item and delete it', async () => {
+    const id = await fileDeLaCaisse([P1, 2], [P2, 1]);
+    const [l1, l2] = (await lire(id)).lignes;
+    await changerQuantiteLocale(db, id, l1!.id, 7);
+    await retirerLigneLocale(db, id, l2!.id);
+    expect(await lancer(id)).toEqual({ fait: true });
+    expect(envois()).toEqual([
+      `DELETE /pda/label-queues/${id}/items/${l2!.id}`,
+      `PUT /pda/label-queues/${id}/items/${l1!.id}`,
+    ]);
+    expect(et.file(id)?.items).toMatchObject([{ id: l1!.id, qty: 7 }]);
+    expect((await lire(id)).lignes).toMatchObject([{ id: l1!.id, qty: 7, etatSync: 'sync' }]);
+    expect(await lignesAPousser(db, id)).toEqual([]);
+  });
+
+  it('changed again while the set is in flight stays a-poser and retries', async () => {
+    const id = await fileDeLaCaisse([P1, 2]);
+    const [ligne] = (await lire(id)).lignes;
+    await changerQuantiteLocale(db, id, ligne!.id, 5);
+    const pendant: DepsEtiquettes = {
+      ...reel,
+      async changerQuantite(...args) {
+        await reel.changerQuantite(...args);
+        await changerQuantiteLocale(db, id, ligne!.id, 6);
+      },
+    };
+    expect(await lancer(id, pendant)).toEqual({ reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI });
+    expect((await lire(id)).lignes).toMatchObject([{ qty: 6, etatSync: 'a-poser' }]);
+    expect(await lancer(id)).toEqual({ fait: true });
+    expect(et.file(id)?.itemCount).toBe(6);
+  });
+
+  it('of an article removed then scanned again leave only the new labels', async () => {
+    const id = await fileDeLaCaisse([P1, 2]);
+    const [ligne] = (await lire(id)).lignes;
+    await retirerLigneLocale(db, id, ligne!.id);
+    await ajouterLigneLocale(db, id, article(P1));
+    expect(await lancer(id)).toEqual({ fait: true });
+    expect(et.file(id)?.items).toMatchObject([{ productId: P1, qty: 1 }]);
+    expect((await lire(id)).lignes).toMatchObject([{ productId: P1, qty: 1, etatSync: 'sync' }]);
+  });
+
+  it('of an item the till no longer holds ends the line', async () => {
+    const id = await fileDeLaCaisse([P1, 2]);
+    const [ligne] = (await lire(id)).lignes;
+    await retirerLigneLocale(db, id, ligne!.id);
+    et.retirerItem(id, ligne!.id);
+    expect(await lancer(id)).toEqual({ fait: true });
+    expect(await lignesAPousser(db, id)).toEqual([]);
+  });
+});
+
+describe('a failed till call', () => {
+  it('on a list deleted on the till blocks with queue_disparue', async () => {
+    const id = await fileDeLaCaisse([P1, 2]);
+    await ajouterLigneLocale(db, id, article(P2));
+    et.supprimerFile(id);
+    expect(await lancer(id)).toEqual({ bloque: 'queue_disparue' });
+    expect(libelleBlocage(t, 'queue_disparue')).toBe(t('outbox.queueGone'));
+  });
+
+  it('ends the run, and the lines handled before keep their new state', async () => {
+    const id = await fileDeLaCaisse([P1, 2]);
+    const [synchro] = (await lire(id)).lignes;
+    await changerQuantiteLocale(db, id, synchro!.id, 4);
+    await ajouterLigneLocale(db, id, article(P2));
+    till.faults.next(`/pda/label-queues/${id}/items/${synchro!.id}`, {
+      status: 404,
+      body: { error: 'item_not_found', message: 'x' },
+    });
+    expect(await lancer(id)).toEqual({ bloque: 'queue_disparue' });
+    expect((await lire(id)).lignes.map((l) => [l.productId, l.qty, l.etatSync])).toEqual([
+      [P1, 4, 'a-poser'],
+      [P2, 1, 'sync'],
+    ]);
+  });
+
+  it('without network retries, and the line in flight keeps its state', async () => {
+    const id = await fileDeLaCaisse();
+    const ligne = await ajouterLigneLocale(db, id, article(P1));
+    till.faults.drop(`/pda/label-queues/${id}/items`);
+    expect(await lancer(id)).toEqual({ reessayer: MESSAGE_INJOIGNABLE });
+    expect(await lignesAPousser(db, id)).toEqual([ligne]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a 500', () => till.faults.next(/\/items$/, { status: 500, body: { error: 'internal' } })],
+    ['an answer of the wrong shape', () => till.faults.next(/\/items$/, { status: 200, body: {} })],
+  ])('retries after %s as an unrecognised refusal', async (_cas, panne) => {
+    const id = await fileDeLaCaisse();
+    await ajouterLigneLocale(db, id, article(P1));
+    panne();
+    expect(await lancer(id)).toEqual({ reessayer: MESSAGE_NON_RECONNU });
+  });
+
+  it('retries as an unrecognised refusal when no terminal is paired', async () => {
+    await creerFileLocale(db, 'f-1', 'Promo', 'TPL-1');
+    await clearDevice();
+    expect(await lancer('f-1')).toEqual({ reessayer: MESSAGE_NON_RECONNU });
+  });
+
+  it.each<[string, unknown, object]>([
+    ['NetworkError', new NetworkError('x'), { reessayer: MESSAGE_INJOIGNABLE }],
+    ['404', new ApiError(404, '/p', 'queue_not_found', null, null), { bloque: 'queue_disparue' }],
+    ['409', new ApiError(409, '/p', null, null, null), { bloque: 'queue_conflit' }],
+    ['422', new ApiError(422, '/p', null, null, null), { reessayer: MESSAGE_NON_RECONNU }],
+    [
+      '401',
+      new ApiError(401, '/p', 'unauthorized', null, null),
+      { reessayer: MESSAGE_NON_RECONNU },
+    ],
+    ['a wrong shape', new ZodError([]), { reessayer: MESSAGE_NON_RECONNU }],
+  ])('%s: the run gives its result', (_cas, erreur, resultat) => {
+    expect(resultatEchec(erreur)).toEqual(resultat);
+  });
+});
+
+describe('the handler of the outbox', () => {
+  it('ends a task whose list the store no longer holds, without any request', async () => {
+    expect(await lancer('purgee')).toEqual({ fait: true });
+    expect(envois()).toEqual([]);
+  });
+
+  it('blocks with fonction_indisponible on a warehouse terminal', async () => {
+    await terminalConnecte(till, 'warehouse');
+    const id = await (async () => {
+      const f = nouvelId();
+      await creerFileLocale(db, f, 'Promo', 'TPL-1');
+      await ajouterLigneLocale(db, f, article(P1));
+      return f;
+    })();
+    const bilan = await drainer(db, construireHandlers());
+    expect(bilan).toEqual({ faites: 0, reportees: 0, bloquees: 1 });
+    expect(await lireTache(db, 'etiquettes', id)).toMatchObject({
+      bloqueePar: 'fonction_indisponible',
+    });
+    expect((await lire(id)).poussee).toBe(false);
+  });
+
+  it('is the map entry that drains a list to the till', async () => {
+    const id = nouvelId();
+    await creerFileLocale(db, id, 'Promo', 'TPL-2');
+    await ajouterLigneLocale(db, id, article(P1, 4));
+    await enfiler(db, 'etiquettes', id);
+    expect(await drainer(db, construireHandlers())).toEqual({
+      faites: 1,
+      reportees: 0,
+      bloquees: 0,
+    });
+    expect(et.file(id)).toMatchObject({ templateId: 'TPL-2', itemCount: 4 });
+  });
+});

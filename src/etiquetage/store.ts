@@ -1,0 +1,538 @@
+import { z } from 'zod';
+
+import type { LabelAddResult, LabelQueue, LabelQueueDetail } from '../api/schemas';
+import { enfiler } from '../outbox/store';
+import type { Db } from '../platform/db-types';
+import { nouvelId } from '../platform/uuid';
+
+// Label lists are shared by every terminal and the back office without any
+// lock, and the till's add is additive: the local copy cannot tell what to send
+// by comparing itself with the till. Each line therefore carries its own sync
+// state, and the handler pushes only what is pending, line by line.
+
+/**
+ * - 'sync': as on the till at the last read or push;
+ * - 'neuve': born here, its add not yet applied by the till; `qty` is what to add;
+ * - 'a-poser': a till item whose quantity was changed here; `qty` is what to set;
+ * - 'a-retirer': a till item removed here, waiting for the till's delete; hidden.
+ */
+export type EtatSync = 'sync' | 'neuve' | 'a-poser' | 'a-retirer';
+
+export interface LigneFile {
+  id: string;
+  productId: string;
+  nom: string | null;
+  qty: number;
+  etatSync: EtatSync;
+  /** The replay key of a 'neuve' line's add; null in every other state. */
+  opId: string | null;
+}
+
+export interface FileLocale {
+  id: string;
+  name: string;
+  templateId: string | null;
+  templateName: string | null;
+  /** The till's number of labels at the last list read; 0 for a list made here. */
+  itemCount: number;
+  /** Whether the till holds the list. */
+  poussee: boolean;
+  /** ISO-8601 UTC time of the last read from the till; null for a list made here. */
+  lueLe: string | null;
+  /** Its visible lines, in insertion order. */
+  lignes: LigneFile[];
+}
+
+/** What a scan or a name search adds to a list. */
+export interface ArticleEtiquette {
+  productId: string;
+  nom: string | null;
+  qty: number;
+}
+
+export const TYPE_TACHE_ETIQUETTES = 'etiquettes';
+
+/** The list is not in the store (never made here, or purged by a list refresh). */
+export class FileInconnue extends Error {
+  constructor(id: string) {
+    super(`file d etiquettes inconnue: ${id}`);
+    this.name = 'FileInconnue';
+  }
+}
+
+/**
+ * A local rename only travels with the list's creation on the till; once the
+ * till holds the list, its name changes through the till alone.
+ */
+export class FileDejaPoussee extends Error {
+  constructor(id: string) {
+    super(`file d etiquettes deja sur la caisse: ${id}`);
+    this.name = 'FileDejaPoussee';
+  }
+}
+
+const EtatSyncSchema = z.enum(['sync', 'neuve', 'a-poser', 'a-retirer']);
+
+const LigneFileSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  template_id: z.string().nullable(),
+  template_name: z.string().nullable(),
+  item_count: z.number().int(),
+  poussee: z.number().int(),
+  lue_le: z.string().nullable(),
+});
+
+const LigneItemSchema = z.object({
+  id: z.string(),
+  queue_id: z.string(),
+  product_id: z.string(),
+  nom: z.string().nullable(),
+  qty: z.number().int(),
+  etat_sync: EtatSyncSchema,
+  op_id: z.string().nullable(),
+});
+type LigneItem = z.infer<typeof LigneItemSchema>;
+
+const COLONNES_FILE = 'id, name, template_id, template_name, item_count, poussee, lue_le';
+const COLONNES_ITEM = 'id, queue_id, product_id, nom, qty, etat_sync, op_id';
+
+function versLigne(ligne: LigneItem): LigneFile {
+  return {
+    id: ligne.id,
+    productId: ligne.product_id,
+    nom: ligne.nom,
+    qty: ligne.qty,
+    etatSync: ligne.etat_sync,
+    opId: ligne.op_id,
+  };
+}
+
+function versFile(ligne: unknown, lignes: LigneFile[]): FileLocale {
+  const l = LigneFileSchema.parse(ligne);
+  return {
+    id: l.id,
+    name: l.name,
+    templateId: l.template_id,
+    templateName: l.template_name,
+    itemCount: l.item_count,
+    poussee: l.poussee !== 0,
+    lueLe: l.lue_le,
+    lignes,
+  };
+}
+
+/** A local write to an existing line: an add not yet sent stays one add, with its key. */
+export function etatApresEcriture(etat: EtatSync): EtatSync {
+  return etat === 'neuve' ? 'neuve' : 'a-poser';
+}
+
+// --- checks of what callers give ------------------------------------------------
+
+function verifierTexte(champ: string, valeur: unknown): asserts valeur is string {
+  if (typeof valeur !== 'string' || valeur.trim() === '') {
+    throw new TypeError(`etiquettes: ${champ} vide`);
+  }
+}
+
+function verifierQuantite(qty: unknown): asserts qty is number {
+  if (typeof qty !== 'number' || !Number.isSafeInteger(qty) || qty < 1) {
+    throw new RangeError('etiquettes: quantite invalide (entier de 1 ou plus)');
+  }
+}
+
+function verifierHeure(lueLe: unknown): asserts lueLe is string {
+  if (typeof lueLe !== 'string' || Number.isNaN(Date.parse(lueLe))) {
+    throw new RangeError('etiquettes: heure de lecture invalide');
+  }
+}
+
+// --- reads ------------------------------------------------------------------------
+
+/** Visible lines of one list, or of every list, in insertion order. */
+async function chargerLignes(db: Db, fileId?: string): Promise<Map<string, LigneFile[]>> {
+  const lignes =
+    fileId === undefined
+      ? await db.getAll(
+          `SELECT ${COLONNES_ITEM} FROM label_queue_items
+           WHERE etat_sync <> 'a-retirer' ORDER BY rowid`,
+        )
+      : await db.getAll(
+          `SELECT ${COLONNES_ITEM} FROM label_queue_items
+           WHERE queue_id = ? AND etat_sync <> 'a-retirer' ORDER BY rowid`,
+          [fileId],
+        );
+  const parFile = new Map<string, LigneFile[]>();
+  for (const brute of lignes) {
+    const ligne = LigneItemSchema.parse(brute);
+    const groupe = parFile.get(ligne.queue_id) ?? [];
+    groupe.push(versLigne(ligne));
+    parFile.set(ligne.queue_id, groupe);
+  }
+  return parFile;
+}
+
+/** Every list, by name, each with its visible lines. */
+export async function listerFilesLocales(db: Db): Promise<FileLocale[]> {
+  const files = await db.getAll(`SELECT ${COLONNES_FILE} FROM label_queues ORDER BY name, id`);
+  const lignes = await chargerLignes(db);
+  return files.map((f) => {
+    const id = LigneFileSchema.parse(f).id;
+    return versFile(f, lignes.get(id) ?? []);
+  });
+}
+
+export async function lireFileLocale(db: Db, id: string): Promise<FileLocale | null> {
+  const file = await db.getFirst(`SELECT ${COLONNES_FILE} FROM label_queues WHERE id = ?`, [id]);
+  if (!file) return null;
+  const lignes = await chargerLignes(db, id);
+  return versFile(file, lignes.get(id) ?? []);
+}
+
+/**
+ * What the handler has to push for one list, hidden lines included: removals
+ * first, then adds, then quantity sets, each group in insertion order. Removals
+ * go first so that an article removed here and scanned again is not merged by
+ * the till's additive add into the item that is about to be deleted.
+ */
+export async function lignesAPousser(db: Db, fileId: string): Promise<LigneFile[]> {
+  const lignes = await db.getAll(
+    `SELECT ${COLONNES_ITEM} FROM label_queue_items
+     WHERE queue_id = ? AND etat_sync <> 'sync'
+     ORDER BY CASE etat_sync WHEN 'a-retirer' THEN 0 WHEN 'neuve' THEN 1 ELSE 2 END, rowid`,
+    [fileId],
+  );
+  return lignes.map((l) => versLigne(LigneItemSchema.parse(l)));
+}
+
+// --- the till's reads -------------------------------------------------------------
+
+async function ecrireFile(db: Db, file: LabelQueue, lueLe: string): Promise<void> {
+  await db.run(
+    `INSERT OR REPLACE INTO label_queues (${COLONNES_FILE}) VALUES (?, ?, ?, ?, ?, 1, ?)`,
+    [file.id, file.name, file.templateId, file.templateName, file.itemCount, lueLe],
+  );
+}
+
+async function purgerLignesOrphelines(db: Db): Promise<void> {
+  await db.run('DELETE FROM label_queue_items WHERE queue_id NOT IN (SELECT id FROM label_queues)');
+}
+
+/**
+ * Replaces the pushed lists by the till's list read. Lists made here and not
+ * yet on the till stay, with their lines; a pushed list that the till no longer
+ * lists goes with all its lines, pending ones included.
+ */
+export async function verserFiles(
+  db: Db,
+  files: readonly LabelQueue[],
+  lueLe: string,
+): Promise<void> {
+  verifierHeure(lueLe);
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM label_queues WHERE poussee = 1');
+    for (const file of files) await ecrireFile(tx, file, lueLe);
+    await purgerLignesOrphelines(tx);
+  });
+}
+
+/**
+ * Takes one list's read from the till. Synced lines are replaced by the till's
+ * items; pending lines stay as they are until pushed, and a till item whose id
+ * a pending line holds is not inserted beside it.
+ */
+export async function verserDetail(db: Db, detail: LabelQueueDetail, lueLe: string): Promise<void> {
+  verifierHeure(lueLe);
+  await db.transaction(async (tx) => {
+    await ecrireFile(tx, detail, lueLe);
+    await tx.run("DELETE FROM label_queue_items WHERE queue_id = ? AND etat_sync = 'sync'", [
+      detail.id,
+    ]);
+    for (const item of detail.items) {
+      await tx.run(
+        `INSERT INTO label_queue_items (${COLONNES_ITEM}) VALUES (?, ?, ?, ?, ?, 'sync', NULL)
+         ON CONFLICT (id) DO NOTHING`,
+        [item.id, detail.id, item.productId, item.productName, item.qty],
+      );
+    }
+  });
+}
+
+// --- the screens' writes ----------------------------------------------------------
+
+async function enfilerFile(db: Db, fileId: string): Promise<void> {
+  await enfiler(db, TYPE_TACHE_ETIQUETTES, fileId);
+}
+
+/** A list made here: the till learns of it, under this id, through its task. */
+export async function creerFileLocale(
+  db: Db,
+  id: string,
+  name: string,
+  templateId: string | null,
+): Promise<void> {
+  verifierTexte('id', id);
+  verifierTexte('nom', name);
+  if (templateId !== null && typeof templateId !== 'string') {
+    throw new TypeError('etiquettes: modele invalide');
+  }
+  await db.transaction(async (tx) => {
+    await tx.run(`INSERT INTO label_queues (${COLONNES_FILE}) VALUES (?, ?, ?, NULL, 0, 0, NULL)`, [
+      id,
+      name,
+      templateId === '' ? null : templateId,
+    ]);
+    await enfilerFile(tx, id);
+  });
+}
+
+/** Renames a list that the till does not hold yet; its name travels with its creation. */
+export async function renommerFileLocale(db: Db, id: string, name: string): Promise<void> {
+  verifierTexte('nom', name);
+  await db.transaction(async (tx) => {
+    const { changes } = await tx.run(
+      'UPDATE label_queues SET name = ? WHERE id = ? AND poussee = 0',
+      [name, id],
+    );
+    if (changes === 0) {
+      const existe = await tx.getFirst('SELECT id FROM label_queues WHERE id = ?', [id]);
+      throw existe ? new FileDejaPoussee(id) : new FileInconnue(id);
+    }
+    await enfilerFile(tx, id);
+  });
+}
+
+async function ligneVisible(db: Db, fileId: string, ligneId: string): Promise<LigneItem | null> {
+  const ligne = await db.getFirst(
+    `SELECT ${COLONNES_ITEM} FROM label_queue_items
+     WHERE id = ? AND queue_id = ? AND etat_sync <> 'a-retirer'`,
+    [ligneId, fileId],
+  );
+  return ligne ? LigneItemSchema.parse(ligne) : null;
+}
+
+/** Adds labels of one article: to its visible line when there is one, else on a new line. */
+export async function ajouterLigneLocale(
+  db: Db,
+  fileId: string,
+  article: ArticleEtiquette,
+): Promise<LigneFile> {
+  verifierTexte('productId', article.productId);
+  verifierQuantite(article.qty);
+  if (article.nom !== null && typeof article.nom !== 'string') {
+    throw new TypeError('etiquettes: nom invalide');
+  }
+  return db.transaction(async (tx) => {
+    const file = await tx.getFirst('SELECT id FROM label_queues WHERE id = ?', [fileId]);
+    if (!file) throw new FileInconnue(fileId);
+    const brute = await tx.getFirst(
+      `SELECT ${COLONNES_ITEM} FROM label_queue_items
+       WHERE queue_id = ? AND product_id = ? AND etat_sync <> 'a-retirer'
+       ORDER BY rowid LIMIT 1`,
+      [fileId, article.productId],
+    );
+    let resultat: LigneFile;
+    if (brute) {
+      const ligne = LigneItemSchema.parse(brute);
+      resultat = {
+        ...versLigne(ligne),
+        nom: ligne.nom ?? article.nom,
+        qty: ligne.qty + article.qty,
+        etatSync: etatApresEcriture(ligne.etat_sync),
+      };
+      await tx.run('UPDATE label_queue_items SET qty = ?, etat_sync = ?, nom = ? WHERE id = ?', [
+        resultat.qty,
+        resultat.etatSync,
+        resultat.nom,
+        ligne.id,
+      ]);
+    } else {
+      resultat = {
+        id: nouvelId(),
+        productId: article.productId,
+        nom: article.nom,
+        qty: article.qty,
+        etatSync: 'neuve',
+        opId: nouvelId(),
+      };
+      await tx.run(
+        `INSERT INTO label_queue_items (${COLONNES_ITEM}) VALUES (?, ?, ?, ?, ?, 'neuve', ?)`,
+        [resultat.id, fileId, resultat.productId, resultat.nom, resultat.qty, resultat.opId],
+      );
+    }
+    await enfilerFile(tx, fileId);
+    return resultat;
+  });
+}
+
+/** Sets a visible line's quantity; a line that is gone (or hidden) is left alone, without task. */
+export async function changerQuantiteLocale(
+  db: Db,
+  fileId: string,
+  ligneId: string,
+  qty: number,
+): Promise<void> {
+  verifierQuantite(qty);
+  // The state is read inside the write: the handler may replace the line meanwhile.
+  await db.transaction(async (tx) => {
+    const ligne = await ligneVisible(tx, fileId, ligneId);
+    if (!ligne) return;
+    await tx.run('UPDATE label_queue_items SET qty = ?, etat_sync = ? WHERE id = ?', [
+      qty,
+      etatApresEcriture(ligne.etat_sync),
+      ligne.id,
+    ]);
+    await enfilerFile(tx, fileId);
+  });
+}
+
+/** A line born here goes at once; a till item is hidden until the till has deleted it. */
+export async function retirerLigneLocale(db: Db, fileId: string, ligneId: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const ligne = await ligneVisible(tx, fileId, ligneId);
+    if (!ligne) return;
+    if (ligne.etat_sync === 'neuve') {
+      await tx.run('DELETE FROM label_queue_items WHERE id = ?', [ligne.id]);
+    } else {
+      await tx.run(
+        "UPDATE label_queue_items SET etat_sync = 'a-retirer', op_id = NULL WHERE id = ?",
+        [ligne.id],
+      );
+    }
+    await enfilerFile(tx, fileId);
+  });
+}
+
+/**
+ * Forgets every list, line and "etiquettes" task of this store. The outbox
+ * listeners are not told: screens catch up at their next notice.
+ */
+export async function effacerToutesLesFilesEtiquetage(db: Db): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM label_queue_items');
+    await tx.run('DELETE FROM label_queues');
+    await tx.run('DELETE FROM outbox WHERE type = ?', [TYPE_TACHE_ETIQUETTES]);
+  });
+}
+
+// --- what the handler records -----------------------------------------------------
+
+/** The till holds the list from now on. */
+export async function marquerFilePoussee(db: Db, id: string): Promise<void> {
+  await db.run('UPDATE label_queues SET poussee = 1 WHERE id = ?', [id]);
+}
+
+export async function nomFileLocale(db: Db, id: string): Promise<string | null> {
+  const ligne = await db.getFirst<{ name: unknown }>('SELECT name FROM label_queues WHERE id = ?', [
+    id,
+  ]);
+  return typeof ligne?.name === 'string' ? ligne.name : null;
+}
+
+/** What was sent for one 'neuve' line. */
+export interface AjoutEnvoye {
+  fileId: string;
+  ligneId: string;
+  opId: string | null;
+  qty: number;
+}
+
+/**
+ * Records the till's answer to a line's add. Returns true when the line changed
+ * while the add was in flight and something is still to push.
+ *
+ * The till's item takes the line's place. Where a local line already holds the
+ * till's id in a pending state (changed or removed here while the add was in
+ * flight), that local change stands and the labels of this add are folded into
+ * it; where the line was lowered meanwhile, the lower quantity becomes a quantity
+ * set of the till's item instead of being dropped.
+ */
+export async function enregistrerAjout(
+  db: Db,
+  envoye: AjoutEnvoye,
+  reponse: LabelAddResult,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const brute = await tx.getFirst(
+      `SELECT ${COLONNES_ITEM} FROM label_queue_items
+       WHERE id = ? AND queue_id = ? AND etat_sync = 'neuve'`,
+      [envoye.ligneId, envoye.fileId],
+    );
+    // Removed here meanwhile: the till keeps the add and shows it at the next read.
+    if (!brute) return false;
+    const ligne = LigneItemSchema.parse(brute);
+    if (ligne.op_id !== envoye.opId) return true;
+    if (ligne.qty > envoye.qty) {
+      await tx.run('UPDATE label_queue_items SET qty = ?, op_id = ? WHERE id = ?', [
+        ligne.qty - envoye.qty,
+        nouvelId(),
+        ligne.id,
+      ]);
+      return true;
+    }
+
+    const autre =
+      reponse.id === ligne.id
+        ? null
+        : await tx.getFirst(
+            `SELECT ${COLONNES_ITEM} FROM label_queue_items WHERE id = ? AND queue_id = ?`,
+            [reponse.id, envoye.fileId],
+          );
+    const existante = autre ? LigneItemSchema.parse(autre) : null;
+    const enAttente = existante !== null && existante.etat_sync !== 'sync';
+    // The labels the list should hold apart from this line's own.
+    const base = enAttente
+      ? existante.etat_sync === 'a-poser'
+        ? existante.qty
+        : 0
+      : reponse.qty - envoye.qty;
+    const cible = base + ligne.qty;
+    const synchro = !enAttente && cible === reponse.qty;
+    const etat: EtatSync = synchro ? 'sync' : 'a-poser';
+    const nom = ligne.nom ?? existante?.nom ?? null;
+
+    if (existante) {
+      await tx.run(
+        `UPDATE label_queue_items SET product_id = ?, nom = ?, qty = ?, etat_sync = ?, op_id = NULL
+         WHERE id = ?`,
+        [reponse.productId, nom, cible, etat, existante.id],
+      );
+      await tx.run('DELETE FROM label_queue_items WHERE id = ?', [ligne.id]);
+    } else {
+      // Updated in place, the line keeps its position in the list.
+      await tx.run(
+        `UPDATE label_queue_items SET id = ?, product_id = ?, qty = ?, etat_sync = ?, op_id = NULL
+         WHERE id = ?`,
+        [reponse.id, reponse.productId, cible, etat, ligne.id],
+      );
+    }
+    return !synchro;
+  });
+}
+
+/** A quantity set the till applied; false when the line changed or went meanwhile. */
+export async function marquerQuantitePosee(
+  db: Db,
+  fileId: string,
+  ligneId: string,
+  qty: number,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE label_queue_items SET etat_sync = 'sync'
+     WHERE id = ? AND queue_id = ? AND etat_sync = 'a-poser' AND qty = ?`,
+    [ligneId, fileId, qty],
+  );
+  return changes > 0;
+}
+
+/** A removal the till applied. */
+export async function supprimerLigneRetiree(
+  db: Db,
+  fileId: string,
+  ligneId: string,
+): Promise<void> {
+  await db.run(
+    "DELETE FROM label_queue_items WHERE id = ? AND queue_id = ? AND etat_sync = 'a-retirer'",
+    [ligneId, fileId],
+  );
+}
