@@ -16,8 +16,10 @@ test.afterEach(async () => {
   await till.stop();
 });
 
-// The built-in scanner is a keyboard: it types the code and presses Enter.
-async function scanner(page: Page, texte: string) {
+// The built-in scanner is a keyboard: it types the code and presses Enter. A
+// click leaves the focus on what was clicked until the capture takes it back.
+async function scanner(page: Page, texte: string, champ = 'scan-capture') {
+  await expect(page.getByTestId(champ)).toBeFocused();
   await page.keyboard.type(texte);
   await page.keyboard.press('Enter');
 }
@@ -31,7 +33,7 @@ async function appairerEtConnecter(page: Page) {
   await page.goto('/');
   await expect(page).toHaveURL(/\/pair$/);
   await expect(page.getByText('Pair this device')).toBeVisible();
-  await scanner(page, JSON.stringify(till.state.newPairingPayload()));
+  await scanner(page, JSON.stringify(till.state.newPairingPayload()), 'capture-appairage');
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   await page.getByRole('button', { name: 'Claire Dubois' }).click();
   await tapperPin(page, '1234');
