@@ -9,15 +9,21 @@ import { checkFileName, type Downloads, type DownloadProgress } from './download
 // Node (tests): a real cache directory under the system's temporary folder and
 // real HTTP downloads with the runtime's fetch, so tests exercise the transfer
 // against a server; controls add the faults a device can show.
-let dossier = mkdtempSync(join(tmpdir(), 'rirerar-cache-'));
+// Made on first use, so that a test that never downloads leaves nothing behind.
+let dossierCourant: string | null = null;
 let sansFichier = 0;
 let verrouilles = new Set<string>();
 let rapports: DownloadProgress[] = [];
 let telechargements: { url: string; name: string }[] = [];
 
+function dossier(): string {
+  dossierCourant ??= mkdtempSync(join(tmpdir(), 'rirerar-cache-'));
+  return dossierCourant;
+}
+
 function chemin(name: string): string {
   checkFileName(name);
-  return join(dossier, name);
+  return join(dossier(), name);
 }
 
 function absent(error: unknown): boolean {
@@ -26,7 +32,7 @@ function absent(error: unknown): boolean {
 
 export const downloads = {
   async list() {
-    const entrees = await readdir(dossier, { withFileTypes: true });
+    const entrees = await readdir(dossier(), { withFileTypes: true });
     return entrees.filter((e) => e.isFile()).map((e) => e.name);
   },
   async exists(name) {
@@ -92,16 +98,16 @@ export const downloads = {
 
 /** Test control of the pretend cache directory. */
 export const downloadsControl = {
-  /** A fresh, empty cache directory; every fault and record cleared. */
+  /** An empty cache directory (the old one removed); every fault and record cleared. */
   reset(): void {
-    rmSync(dossier, { recursive: true, force: true });
-    dossier = mkdtempSync(join(tmpdir(), 'rirerar-cache-'));
+    if (dossierCourant !== null) rmSync(dossierCourant, { recursive: true, force: true });
+    dossierCourant = null;
     sansFichier = 0;
     verrouilles = new Set();
     rapports = [];
     telechargements = [];
   },
-  cacheDir: (): string => dossier,
+  cacheDir: (): string => dossier(),
   /** The next downloads transfer everything, then end without a file. */
   endWithoutFile(times = 1): void {
     sansFichier += times;
