@@ -1,5 +1,6 @@
 import { avecVerrouCatalogue } from '../catalogue/verrou';
 import { clearCatalog } from '../catalogue/store';
+import { effacerToutesLesCommandes } from '../commandes/store';
 import { openDb } from '../db/open';
 import { effacerToutesLesFilesEtiquetage } from '../etiquetage/store';
 import { effacerToutesLesExpeditions } from '../expeditions/store';
@@ -31,6 +32,7 @@ export const ETAPES_EFFACEMENT: readonly EtapeEffacement[] = [
   { nom: 'etiquetage', effacer: effacerToutesLesFilesEtiquetage },
   { nom: 'inventaires', effacer: effacerTousLesInventaires },
   { nom: 'expeditions', effacer: effacerToutesLesExpeditions },
+  { nom: 'commandes', effacer: effacerToutesLesCommandes },
 ];
 
 export interface OptionsEffacement {

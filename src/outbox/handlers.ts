@@ -6,6 +6,8 @@ import {
 } from '../liaison/fonctionnalites';
 import { creerDepsEtiquettes } from '../etiquetage/client';
 import { creerHandlerEtiquettes } from '../etiquetage/handler';
+import { creerDepsCommandes } from '../commandes/client';
+import { creerHandlerCommande } from '../commandes/handler';
 import { creerDepsInventaire } from '../inventaire/client';
 import { creerDepsExpeditions } from '../expeditions/client';
 import { creerHandlerExpedition } from '../expeditions/handler';
@@ -61,5 +63,6 @@ export function construireHandlers(): Handlers {
     etiquettes: () => creerHandlerEtiquettes(creerDepsEtiquettes()),
     inventaire: () => creerHandlerInventaire(creerDepsInventaire()),
     expedition: () => creerHandlerExpedition(creerDepsExpeditions()),
+    commande: () => creerHandlerCommande(creerDepsCommandes()),
   });
 }

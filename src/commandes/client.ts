@@ -1,0 +1,142 @@
+import { z } from 'zod';
+
+import { createApiClient, type ApiClient } from '../api/client';
+import { ApiError } from '../api/errors';
+import {
+  ClaimRefusedSchema,
+  ProductDetailSchema,
+  PurchaseOrderDetailSchema,
+  PurchaseOrderDraftSchema,
+  SupplierRefSchema,
+  type PurchaseOrderDetail,
+  type PurchaseOrderDraft,
+} from '../api/schemas';
+import { deviceRequis } from '../auth/device';
+import { currentToken } from '../auth/token';
+import type { ClientAidesLignes } from '../documents/aides-lignes';
+import { liaison } from '../liaison/etat';
+import { PREFIXE_COMMANDE } from '../liaison/fonctionnalites';
+
+/** One line of an order's PUT: in packs when count, label and size are known, else in units. */
+export type LigneEnvoiCommande =
+  | {
+      productId: string;
+      productVariantId: string | null;
+      packsOrdered: number;
+      packLabel: string;
+      packSize: number;
+    }
+  | { productId: string; productVariantId: string | null; qty: number };
+
+/** The body of an order's PUT. */
+export interface EnvoiCommande {
+  /** The replay key of this PUT: the till applies one write id once. */
+  writeId: string;
+  supplierId: string;
+  /** Always true: the write also ends this terminal's claim on the order. */
+  release: true;
+  lines: LigneEnvoiCommande[];
+}
+
+/** Whether this terminal holds the claim on a till draft, and who does otherwise. */
+export type ResultatPrise =
+  { pris: true } | { pris: false; detenteur: string | null; depuis: string | null };
+
+/** The till calls of supplier orders, the line aids' two among them. */
+export interface DepsCommandes extends ClientAidesLignes {
+  listerBrouillons(): Promise<PurchaseOrderDraft[]>;
+  lireBrouillon(id: string): Promise<PurchaseOrderDetail>;
+  prendre(id: string, force: boolean): Promise<ResultatPrise>;
+  rendre(id: string): Promise<void>;
+  envoyer(id: string, envoi: EnvoiCommande): Promise<{ id: string }>;
+}
+
+const ClaimGrantedSchema = z.object({
+  id: z.string(),
+  claimedByDeviceId: z.string(),
+  claimedAt: z.string(),
+});
+const AccuseSchema = z.object({ id: z.string() });
+
+const segment = encodeURIComponent;
+const chemin = (id: string) => `${PREFIXE_COMMANDE}/${segment(id)}`;
+
+/** A fresh client of the paired terminal at each call: the record may change between two. */
+async function client(): Promise<ApiClient> {
+  const device = await deviceRequis();
+  return createApiClient({
+    baseUrl: device.url,
+    getToken: currentToken,
+    onIssue: (signal) => liaison.signaler(signal),
+  });
+}
+
+/** Only the fields of the wire shape go out, whatever the caller's objects carry. */
+function corpsEnvoi(envoi: EnvoiCommande): EnvoiCommande {
+  return {
+    writeId: envoi.writeId,
+    supplierId: envoi.supplierId,
+    release: envoi.release,
+    lines: envoi.lines.map((l) =>
+      'qty' in l
+        ? { productId: l.productId, productVariantId: l.productVariantId, qty: l.qty }
+        : {
+            productId: l.productId,
+            productVariantId: l.productVariantId,
+            packsOrdered: l.packsOrdered,
+            packLabel: l.packLabel,
+            packSize: l.packSize,
+          },
+    ),
+  };
+}
+
+export function creerDepsCommandes(): DepsCommandes {
+  return {
+    async listerBrouillons() {
+      return (await client()).get(PREFIXE_COMMANDE, z.array(PurchaseOrderDraftSchema));
+    },
+    async lireBrouillon(id) {
+      return (await client()).get(chemin(id), PurchaseOrderDetailSchema);
+    },
+    async prendre(id, force) {
+      const api = await client();
+      try {
+        await api.post(`${chemin(id)}/claim`, { force }, ClaimGrantedSchema);
+        return { pris: true };
+      } catch (erreur) {
+        // Only a refusal that names the hold is an answer; any other 409 is
+        // passed on as it came, for the screen to tell a draft no longer open.
+        if (erreur instanceof ApiError && erreur.status === 409) {
+          const refus = ClaimRefusedSchema.safeParse(erreur.body);
+          if (refus.success) {
+            return {
+              pris: false,
+              detenteur: refus.data.claimedByName,
+              depuis: refus.data.claimedAt,
+            };
+          }
+        }
+        throw erreur;
+      }
+    },
+    async rendre(id) {
+      await (await client()).del(`${chemin(id)}/claim`);
+    },
+    async envoyer(id, envoi) {
+      return (await client()).put(chemin(id), corpsEnvoi(envoi), AccuseSchema);
+    },
+    async lireStock(code) {
+      const detail = await (
+        await client()
+      ).get(`/pda/products/${segment(code)}`, ProductDetailSchema);
+      return detail.stockQty;
+    },
+    async lireFournisseursArticle(productId) {
+      return (await client()).get(
+        `/pda/products/${segment(productId)}/suppliers`,
+        z.array(SupplierRefSchema),
+      );
+    },
+  };
+}
