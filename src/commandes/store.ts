@@ -216,16 +216,20 @@ export async function creerCommande(
 }
 
 export async function lireCommande(db: Db, id: string): Promise<Commande | null> {
-  const row = await db.getFirst(`SELECT ${COLONNES_COMMANDE} FROM commandes WHERE id = ?`, [id]);
-  if (!row) return null;
-  const lignes = await db.getAll(
-    `SELECT ${COLONNES_LIGNE} FROM commande_lignes WHERE commande_id = ? ${ORDRE_LIGNES}`,
-    [id],
-  );
-  return versCommande(
-    CommandeRowSchema.parse(row),
-    lignes.map((l) => versLigne(l).ligne),
-  );
+  // Header and lines in one read: an acknowledgement landing between the two
+  // would otherwise give a frozen order without its lines.
+  return db.transaction(async (tx) => {
+    const row = await tx.getFirst(`SELECT ${COLONNES_COMMANDE} FROM commandes WHERE id = ?`, [id]);
+    if (!row) return null;
+    const lignes = await tx.getAll(
+      `SELECT ${COLONNES_LIGNE} FROM commande_lignes WHERE commande_id = ? ${ORDRE_LIGNES}`,
+      [id],
+    );
+    return versCommande(
+      CommandeRowSchema.parse(row),
+      lignes.map((l) => versLigne(l).ligne),
+    );
+  });
 }
 
 /** Every order, open and transmitted, oldest first, each with its lines. */
