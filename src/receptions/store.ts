@@ -140,8 +140,8 @@ function verifierId(id: string, quoi: string): void {
   if (typeof id !== 'string' || id === '') throw new RangeError(`${quoi} : id vide`);
 }
 
-function verifierQuantite(qty: number, quoi: string): void {
-  if (typeof qty !== 'number' || !Number.isFinite(qty) || qty < 0) {
+function verifierQuantite(qty: number, quoi: string, negatifPermis = false): void {
+  if (typeof qty !== 'number' || !Number.isFinite(qty) || (qty < 0 && !negatifPermis)) {
     throw new RangeError(`${quoi} : quantite invalide (${String(qty)})`);
   }
 }
@@ -260,7 +260,8 @@ export async function materialiserBrouillon(
   verifierId(entete.id, 'materialiserBrouillon');
   for (const ligne of lignes) {
     verifierId(ligne.productId, 'materialiserBrouillon (article)');
-    verifierQuantite(ligne.qty, 'materialiserBrouillon');
+    // The till's own figures are kept as they are, whatever their sign.
+    verifierQuantite(ligne.qty, 'materialiserBrouillon', true);
     verifierTaillePack(ligne.packSize, 'materialiserBrouillon');
   }
   await db.transaction(async (tx) => {

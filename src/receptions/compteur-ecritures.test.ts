@@ -1,0 +1,99 @@
+/** @jest-environment node */
+import { startTill, type Till } from '../../simulator';
+import { receptionsDe } from '../../simulator/routes/receptions';
+import { appairerEtConnecter } from '../documents/till-de-test';
+import { ouvrirBaseDeTest } from '../db/test-db';
+import { lireTache } from '../outbox/store';
+import type { Db } from '../platform/db-types';
+import { nouvelId } from '../platform/uuid';
+import { creerDepsReceptions } from './client';
+import { creerCompteurEcritures, envoyerDepuisEcran } from './compteur-ecritures';
+import { creerReception, empilerLigne, lireReception, type ArticleReception } from './store';
+
+const CAFE: ArticleReception = {
+  productId: 'P000002',
+  nom: 'Café',
+  packLabel: null,
+  packSize: null,
+};
+const THE: ArticleReception = { productId: 'P000003', nom: 'Thé', packLabel: null, packSize: null };
+
+describe('the write counter', () => {
+  it('moves before and after each write, also when the write fails', async () => {
+    const compteur = creerCompteurEcritures();
+    let pendant = -1;
+    await compteur.ecrire(async () => {
+      pendant = compteur.valeur();
+    });
+    expect([pendant, compteur.valeur()]).toEqual([1, 2]);
+    await expect(compteur.ecrire(() => Promise.reject(new Error('base occupee')))).rejects.toThrow(
+      'base occupee',
+    );
+    expect(compteur.valeur()).toBe(4);
+  });
+});
+
+describe('the screen send', () => {
+  let till: Till;
+  let db: Db;
+  const deps = creerDepsReceptions();
+
+  beforeAll(async () => {
+    till = await startTill({ articles: 40 });
+  });
+  afterAll(async () => {
+    await till.stop();
+  });
+  beforeEach(async () => {
+    db = await ouvrirBaseDeTest();
+    till.faults.clear();
+    await appairerEtConnecter(till);
+  });
+
+  async function recue(): Promise<string> {
+    const id = nouvelId();
+    await creerReception(db, id);
+    await empilerLigne(db, id, CAFE);
+    return id;
+  }
+
+  it('sends every write finished before it starts, and marks the receipt sent', async () => {
+    const compteur = creerCompteurEcritures();
+    const id = await recue();
+    await compteur.ecrire(() => empilerLigne(db, id, THE));
+    const note = compteur.valeur();
+    expect(await envoyerDepuisEcran(deps, db, id, false, compteur, note)).toEqual({ envoye: true });
+    expect(
+      receptionsDe(till)
+        .lire(id)!
+        .lines.map((l) => l.productId),
+    ).toEqual(['P000002', 'P000003']);
+    expect((await lireReception(db, id))!.etat).toBe('envoyee');
+  });
+
+  it('queues the receipt again when a line was written while the till answered', async () => {
+    const compteur = creerCompteurEcritures();
+    const id = await recue();
+    const note = compteur.valeur();
+    till.faults.lateAnswer(`/pda/stock-receipts/${id}`, 200);
+    const envoi = envoyerDepuisEcran(deps, db, id, false, compteur, note);
+    while (receptionsDe(till).lire(id) === undefined) await new Promise((r) => setTimeout(r, 5));
+    await compteur.ecrire(() => empilerLigne(db, id, THE));
+    expect(await envoi).toEqual({ ecritPendant: true });
+    expect((await lireReception(db, id))!.etat).toBe('modifiee');
+    expect(await lireTache(db, 'reception', id)).not.toBeNull();
+  });
+
+  it('gives the refusal of the send, and nothing for a receipt gone', async () => {
+    const compteur = creerCompteurEcritures();
+    const id = await recue();
+    till.faults.drop(`/pda/stock-receipts/${id}`);
+    expect(await envoyerDepuisEcran(deps, db, id, false, compteur, 0)).toEqual({
+      refus: { sens: 'reseau' },
+    });
+    expect((await lireReception(db, id))!.etat).toBe('locale');
+    expect(await envoyerDepuisEcran(deps, db, 'absente', false, compteur, 0)).toEqual({
+      absente: true,
+    });
+  });
+});
