@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { creerServicesAppareil, type ServicesAppareil } from '../src/auth/services';
 import { depsServices } from '../src/auth/services-defaut';
 import { initI18n } from '../src/i18n';
+import { useVerificationMaj } from '../src/maj';
 import { useLiaison } from '../src/liaison';
 import { useOutbox } from '../src/outbox';
 import { ScanProvider, useOnScan } from '../src/scan';
@@ -34,6 +35,7 @@ export default function RootLayout() {
 
   useAppFonts();
   useThemePreference();
+  useVerificationMaj();
   const etat = useLiaison();
   const { enAttente, bloquees } = useOutbox();
 

@@ -2,7 +2,8 @@
 export const SLUG = 'ri-rivod-e5';
 
 /** Where the maker's update store answers when the build names no other address. */
-export const STORE_URL_DEFAUT = 'https://store.tavrix.ch';
+// A reserved name that never resolves: a build for the field sets its store's address.
+export const STORE_URL_DEFAUT = 'https://store.rirerar.example';
 
 // HTTPS anywhere; plain HTTP only to this machine's loopback or the Android
 // emulator's alias of it, where a development store runs. No user part, no

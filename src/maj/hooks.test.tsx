@@ -1,3 +1,4 @@
+import { appVersionControl } from '../platform/app-version';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { foregroundControl } from '../platform/foreground';
@@ -81,6 +82,19 @@ describe('useVerificationMaj', () => {
     await laisserFiler();
     expect(appels).toHaveLength(2);
     expect(etatMaj().derniereVerification).toBe(T0 + INTERVALLE_VERIFICATION_MS);
+  });
+
+  it('asks nothing on a runtime that is no installed build', async () => {
+    appVersionControl.set({ buildNumber: null });
+    try {
+      renderHook(() => useVerificationMaj());
+      await laisserFiler();
+      foregroundControl.emit();
+      await laisserFiler();
+      expect(appels).toHaveLength(0);
+    } finally {
+      appVersionControl.reset();
+    }
   });
 
   it('never checks on its own between returns to the foreground', async () => {

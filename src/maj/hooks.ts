@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { appVersion } from '../platform/app-version';
 import { foregroundEvents } from '../platform/foreground';
 import { abonnerEtatMaj, chargerCanal, etatMaj, verifierMaintenant } from './etat';
 import { doitVerifier } from './regles';
@@ -16,6 +17,9 @@ export function useEtatMaj(): EtatMaj {
  */
 export function useVerificationMaj(): void {
   useEffect(() => {
+    // A runtime that is no installed build (the web build) has nothing to
+    // update, and no store to ask.
+    if (appVersion.buildNumber() === null) return;
     let vivant = true;
     // One automatic check at a time: returns to the foreground while one waits
     // for the store start none, since the time of the last check is only
