@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import fc from 'fast-check';
+
 import { startTill, type Till } from '../../simulator';
 import { codesBarresDe, type ControleCodesBarres } from '../../simulator/routes/code-barres';
 import { ApiError } from '../api/errors';
@@ -172,3 +174,34 @@ describe('unreadable payloads', () => {
     expect(till.requests).toHaveLength(0);
   });
 });
+
+describe('payloads of any text', () => {
+  it('either name an article to send to, or block without a request', async () => {
+    const appels: string[] = [];
+    const deps: DepsReceptions = {
+      ...creerDepsReceptions(),
+      rattacherCode: (productId, barcode) => {
+        appels.push(productId);
+        return Promise.resolve({ productId, barcode });
+      },
+    };
+    const handler = creerHandlerCodeBarres(deps);
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.string(), fc.json(), fc.constant(null)), async (charge) => {
+        appels.length = 0;
+        const tache = { ...(await lireTacheDeTest()), charge };
+        const resultat = await handler(db, tache);
+        if ('fait' in resultat) expect(appels).toHaveLength(1);
+        else {
+          expect(appels).toHaveLength(0);
+          expect(resultat).toEqual({ bloque: expect.stringMatching(/^charge illisible : .+/) });
+        }
+      }),
+    );
+  });
+});
+
+async function lireTacheDeTest() {
+  await enfiler(db, 'code-barres', INCONNU, { productId: ARTICLE });
+  return (await lireTache(db, 'code-barres', INCONNU))!;
+}

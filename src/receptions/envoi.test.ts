@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import fc from 'fast-check';
 import { ZodError } from 'zod';
 
 import { startTill, type Till } from '../../simulator';
@@ -129,6 +130,19 @@ describe('lireRefusEnvoi', () => {
     ['a 409 with a list', api(409, ['is not a draft']), { sens: 'inconnu' }],
   ])('reads %s', (_, erreur, refus) => {
     expect(lireRefusEnvoi(erreur)).toEqual(refus);
+  });
+});
+
+describe('lireRefusEnvoi on any body', () => {
+  it('never throws and gives one of the known refusals', () => {
+    const sens = new Set(['reseau', 'claimed', 'not_draft', 'id_taken', 'inconnu']);
+    fc.assert(
+      fc.property(fc.integer({ min: 100, max: 599 }), fc.anything(), (status, body) => {
+        const refus = lireRefusEnvoi(new ApiError(status, '/x', null, null, body));
+        expect(sens.has(refus.sens)).toBe(true);
+        if (status !== 409) expect(refus).toEqual({ sens: 'inconnu' });
+      }),
+    );
   });
 });
 
