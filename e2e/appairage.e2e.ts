@@ -1,30 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startTill, type Till } from '../simulator';
+import { enAnglais, scanner, tapperPin } from './operateur';
 
 let till: Till;
 
 test.beforeEach(async ({ page }) => {
   till = await startTill({ articles: 120, pageSize: 50 });
-  await page.addInitScript(() => {
-    if (!window.localStorage.getItem('rirerar.langue')) {
-      window.localStorage.setItem('rirerar.langue', 'en');
-    }
-  });
+  await enAnglais(page);
 });
 
 test.afterEach(async () => {
   await till.stop();
 });
-
-// The built-in scanner is a keyboard: it types the code and presses Enter.
-async function scanner(page: Page, texte: string) {
-  await page.keyboard.type(texte);
-  await page.keyboard.press('Enter');
-}
-
-async function tapperPin(page: Page, pin: string) {
-  for (const chiffre of pin) await page.getByRole('button', { name: chiffre, exact: true }).click();
-}
 
 test('pair by scanning the payload, log in with the PIN, land on the home tab', async ({
   page,
@@ -32,7 +19,7 @@ test('pair by scanning the payload, log in with the PIN, land on the home tab', 
   await page.goto('/');
   await expect(page).toHaveURL(/\/pair$/);
   await expect(page.getByText('Pair this device')).toBeVisible();
-  await scanner(page, JSON.stringify(till.state.newPairingPayload()));
+  await scanner(page, JSON.stringify(till.state.newPairingPayload()), 'capture-appairage');
   await expect(page.getByText('Device paired with Épicerie du Flon')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
 
@@ -54,8 +41,8 @@ test('a payload that is not a pairing code says so and the next scan still pairs
 }) => {
   await page.goto('/pair');
   await expect(page.getByText('Pair this device')).toBeVisible();
-  await scanner(page, 'hello');
+  await scanner(page, 'hello', 'capture-appairage');
   await expect(page.getByText('This QR code is not a QM pairing code.')).toBeVisible();
-  await scanner(page, JSON.stringify(till.state.newPairingPayload()));
+  await scanner(page, JSON.stringify(till.state.newPairingPayload()), 'capture-appairage');
   await expect(page.getByText('Device paired with Épicerie du Flon')).toBeVisible();
 });
