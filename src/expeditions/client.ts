@@ -15,6 +15,7 @@ import {
 import { deviceRequis } from '../auth/device';
 import { currentToken } from '../auth/token';
 import { liaison } from '../liaison/etat';
+import type { ResultatPrise } from '../receptions/client';
 
 /** The body of a shipment's PUT: the whole shipment, keys in this order. */
 export interface EnvoiExpedition {
@@ -24,9 +25,8 @@ export interface EnvoiExpedition {
   lines: { productId: string; productVariantId: string | null; qty: number }[];
 }
 
-/** Whether this terminal holds the till-side claim on a draft, or who does. */
-export type ResultatPrise =
-  { pris: true } | { pris: false; detenteur: string | null; depuis: string | null };
+/** Whether this terminal holds the till-side claim on a draft, or who does: as for receipts. */
+export type { ResultatPrise };
 
 /** The shipment calls of the till. */
 export interface DepsExpeditions {

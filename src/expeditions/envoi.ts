@@ -3,8 +3,8 @@
 // send, the send itself and the validation.
 
 import { ApiError, NetworkError } from '../api/errors';
-import { ClaimRefusedSchema } from '../api/schemas';
 import type { Db } from '../platform/db-types';
+import { lireRefusEnvoi } from '../receptions/envoi';
 import type { DepsExpeditions, EnvoiExpedition } from './client';
 import { marquerExpeditionEnvoyee, marquerExpeditionValidee } from './store';
 import type { Expedition } from './types';
@@ -79,26 +79,6 @@ export function codeDeRefus(corps: unknown): 'destination_invalid' | RaisonRefus
   return 'inconnu';
 }
 
-/** The sorting every document sent whole shares: no answer, a hold, a closed draft, a used id. */
-function refusCommun(erreur: unknown): RefusExpedition {
-  if (erreur instanceof NetworkError) return { sens: 'reseau' };
-  if (!(erreur instanceof ApiError) || erreur.status !== 409) return { sens: 'inconnu' };
-  const corps = erreur.body;
-  if (estObjet(corps) && corps.error === 'claimed') {
-    const refus = ClaimRefusedSchema.safeParse(corps);
-    if (refus.success) {
-      return { sens: 'claimed', detenteur: refus.data.claimedByName, depuis: refus.data.claimedAt };
-    }
-  }
-  const message = messageDe(corps);
-  if (message.includes('is not a draft')) return { sens: 'not_draft' };
-  if (message.includes('deja utilise')) return { sens: 'id_taken' };
-  if (message.includes('claimed by someone else')) {
-    return { sens: 'claimed', detenteur: null, depuis: null };
-  }
-  return { sens: 'inconnu' };
-}
-
 /** Any failure of a send, as a refusal. */
 export function lireRefusExpedition(erreur: unknown): RefusExpedition {
   if (erreur instanceof ApiError) {
@@ -111,7 +91,7 @@ export function lireRefusExpedition(erreur: unknown): RefusExpedition {
         : { sens: 'refuse', raison: code };
     }
   }
-  return refusCommun(erreur);
+  return lireRefusEnvoi(erreur);
 }
 
 /**

@@ -29,5 +29,5 @@ export {
   resultatDeRefus,
 } from './handler';
 export { creerCompteurEcritures, type CompteurEcritures } from './compteur-ecritures';
-export { poserSurServeur, type ResultatEnvoiEcran } from './envoi-ecran';
+export { envoyerDepuisEcran, type ResultatEnvoiEcran } from './envoi-ecran';
 export { importerBrouillonExpedition } from './brouillon';
