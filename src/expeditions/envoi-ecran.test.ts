@@ -9,6 +9,7 @@ import type { Db } from '../platform/db-types';
 import { creerDepsExpeditions, type DepsExpeditions } from './client';
 import { creerCompteurEcritures, type CompteurEcritures } from './compteur-ecritures';
 import { champsMagasin } from './destination';
+import { validerExpedition } from './envoi';
 import { envoyerDepuisEcran } from './envoi-ecran';
 import {
   changerDestination,
@@ -136,6 +137,38 @@ describe('envoyerDepuisEcran', () => {
       await envoyerDepuisEcran(creerDepsExpeditions(), db, 'absente', false, compteur, 0),
     ).toEqual({ absente: true });
     expect(till.requests).toEqual([]);
+  });
+});
+
+describe('validation on the till', () => {
+  it('validates a sent shipment: the stock leaves and the shipment is validated here', async () => {
+    const id = await brouillonModifie();
+    const deps = creerDepsExpeditions();
+    await envoyerDepuisEcran(deps, db, id, false, compteur, compteur.valeur());
+    expect(await validerExpedition(deps, db, id)).toEqual({ ok: true, movements: 1 });
+    expect((await lireExpedition(db, id))!.etat).toBe('validee');
+    expect(exp.lire(id)!.status).toBe('validated');
+  });
+
+  it('leaves a sent shipment sent when the user may not validate a withdrawal', async () => {
+    const id = await brouillonModifie();
+    const deps = creerDepsExpeditions();
+    await envoyerDepuisEcran(deps, db, id, false, compteur, compteur.valeur());
+    exp.droitValidation('u-1', false);
+    try {
+      expect(await validerExpedition(deps, db, id)).toEqual({ refus: 'permission' });
+    } finally {
+      exp.droitValidation('u-1', true);
+    }
+    expect((await lireExpedition(db, id))!.etat).toBe('envoyee');
+    expect(exp.lire(id)!.status).toBe('draft');
+  });
+
+  it('reads no answer as the network', async () => {
+    const id = await brouillonModifie();
+    till.faults.drop(`/pda/stock-shipments/${id}/validate`);
+    expect(await validerExpedition(creerDepsExpeditions(), db, id)).toEqual({ refus: 'reseau' });
+    expect((await lireExpedition(db, id))!.etat).toBe('modifiee');
   });
 });
 
