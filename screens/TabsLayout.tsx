@@ -14,7 +14,11 @@ const ONGLETS: readonly { nom: NomOnglet; libelle: Cle; icone: LucideIcon }[] = 
 ];
 
 /** The tabs whose screens exist: a tab takes its place in the bar once its screen is built. */
-const CONSTRUITS: ReadonlySet<NomOnglet> = new Set<NomOnglet>(['accueil', 'articles']);
+const CONSTRUITS: ReadonlySet<NomOnglet> = new Set<NomOnglet>([
+  'accueil',
+  'articles',
+  'parametres',
+]);
 
 /** The tab group: no router headers, and the bar drawn by the kit's tab bar. */
 export default function TabsLayout() {

@@ -1,0 +1,3 @@
+export { DialogueMaj } from './DialogueMaj';
+export { NotesMaj, type NotesMajProps } from './NotesMaj';
+export { SectionMaj } from './SectionMaj';
