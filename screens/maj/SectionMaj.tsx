@@ -96,7 +96,11 @@ export function SectionMaj() {
                 <NotesMaj notes={disponible.notes} />
               </View>
             ) : null}
-            <BoutonInstaller maj={disponible} installation={etat.installation} />
+            <BoutonInstaller
+              maj={disponible}
+              installation={etat.installation}
+              testID="bouton-installer"
+            />
             <ErreurInstallation installation={etat.installation} />
             <Texte taille="xs" couleur="muted">
               {t('maj.aideAutorisation')}
