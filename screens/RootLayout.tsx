@@ -12,6 +12,7 @@ import { useOutbox } from '../src/outbox';
 import { ScanProvider, useOnScan } from '../src/scan';
 import { ThemedStatusBar, UiProvider, useAppFonts, useTheme, useThemePreference } from '../src/ui';
 import { BandeauLiaison, SousLeBandeau, bandeauAffiche } from '../src/ui/bandeau-liaison';
+import { DialogueMaj } from './maj';
 
 /** Counts every code of the built-in scanner as operator activity. */
 export function ActiviteAuScan({ onScan }: { onScan: () => void }) {
@@ -88,6 +89,7 @@ export default function RootLayout() {
                 <PileEcrans />
               </SousLeBandeau>
             </View>
+            <DialogueMaj />
           </ScanProvider>
         </UiProvider>
       </SafeAreaProvider>
