@@ -64,7 +64,7 @@ const posts = () =>
 
 describe('stocktake creation', () => {
   it('creates with the trimmed name, the mode and the scope in the order ticked, then counts in place of the form', async () => {
-    ouvrir();
+    const rendu = ouvrir();
     const { famille, fournisseur } = await formulairePret();
     const sous = famille.subfamilies[0];
     if (!sous) throw new Error('la famille a des sous-familles');
@@ -84,7 +84,7 @@ describe('stocktake creation', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('count screen')).toBeTruthy();
-    expect(screen.getPathname()).toMatch(/^\/inventaire\/INV-\d+$/);
+    expect(rendu.getPathname()).toMatch(/^\/inventaire\/INV-\d+$/);
     expect(posts().map((r) => r.body)).toEqual([
       {
         name: 'Rayon frais',
