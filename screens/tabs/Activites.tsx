@@ -1,0 +1,412 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import {
+  ChevronRight,
+  ClipboardList,
+  PackageCheck,
+  PackageMinus,
+  ShoppingCart,
+  Tags,
+  type LucideIcon,
+} from 'lucide-react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { loadDevice } from '../../src/auth/device';
+import { listerFournisseurs, listerMagasins, type Reference } from '../../src/catalogue/store';
+import { abandonnerCommande, lireCommande, type Commande } from '../../src/commandes';
+import { openDb } from '../../src/db/open';
+import {
+  libelleDestination,
+  lireDestination,
+  lireExpedition,
+  supprimerExpedition,
+  type Expedition,
+} from '../../src/expeditions';
+import { useT, type Cle, type FonctionT } from '../../src/i18n';
+import {
+  lireComptageLocal,
+  supprimerComptageLocal,
+  type ComptageLocal,
+} from '../../src/inventaire';
+import { activiteDisponible } from '../../src/liaison';
+import {
+  abonnerOutbox,
+  debloquer,
+  libelleBlocage,
+  listerBloquees,
+  type Tache,
+} from '../../src/outbox';
+import {
+  AppBar,
+  Bouton,
+  Carte,
+  Confirmation,
+  Ecran,
+  Encadre,
+  Eyebrow,
+  Icone,
+  Texte,
+  useTheme,
+} from '../../src/ui';
+
+type CleActivite = 'receptions' | 'expeditions' | 'commandes' | 'inventaires' | 'etiquetage';
+
+type Route = '/receptions' | '/expeditions' | '/commandes' | '/inventaire' | '/etiquetage';
+
+/** The working activities, in the order the tab lists them. */
+const ACTIVITES: readonly { cle: CleActivite; icone: LucideIcon; route: Route }[] = [
+  { cle: 'receptions', icone: PackageCheck, route: '/receptions' },
+  { cle: 'expeditions', icone: PackageMinus, route: '/expeditions' },
+  { cle: 'commandes', icone: ShoppingCart, route: '/commandes' },
+  { cle: 'inventaires', icone: ClipboardList, route: '/inventaire' },
+  { cle: 'etiquetage', icone: Tags, route: '/etiquetage' },
+];
+
+/** The task types whose document the operator may drop from here. */
+const ABANDONNABLES: ReadonlySet<string> = new Set(['inventaire', 'expedition', 'commande']);
+
+const SEPARATEUR = ' · ';
+
+/** The blocked sends and what each one is about, read together so they show together. */
+interface Bloquees {
+  taches: Tache[];
+  comptages: ReadonlyMap<string, ComptageLocal>;
+  expeditions: ReadonlyMap<string, Expedition>;
+  commandes: ReadonlyMap<string, Commande>;
+  magasins: readonly Reference[];
+  fournisseurs: readonly Reference[];
+}
+
+const AUCUNE: Bloquees = {
+  taches: [],
+  comptages: new Map(),
+  expeditions: new Map(),
+  commandes: new Map(),
+  magasins: [],
+  fournisseurs: [],
+};
+
+async function lireBloquees(): Promise<Bloquees> {
+  const db = await openDb();
+  const taches = await listerBloquees(db);
+  const comptages = new Map<string, ComptageLocal>();
+  const expeditions = new Map<string, Expedition>();
+  const commandes = new Map<string, Commande>();
+  for (const tache of taches) {
+    if (tache.type === 'commande') {
+      const commande = await lireCommande(db, tache.ref);
+      if (commande) commandes.set(tache.ref, commande);
+    } else if (tache.type === 'expedition') {
+      const expedition = await lireExpedition(db, tache.ref);
+      if (expedition) expeditions.set(tache.ref, expedition);
+    } else if (tache.type === 'inventaire') {
+      const comptage = await lireComptageLocal(db, tache.ref);
+      if (comptage) comptages.set(tache.ref, comptage);
+    }
+  }
+  // Only a shipment's destination needs the catalogue's names.
+  const avecExpedition = expeditions.size > 0;
+  const magasins = avecExpedition ? await listerMagasins(db) : [];
+  const fournisseurs = avecExpedition ? await listerFournisseurs(db) : [];
+  return { taches, comptages, expeditions, commandes, magasins, fournisseurs };
+}
+
+function formatQuantite(quantite: number, langue: string): string {
+  return new Intl.NumberFormat(langue, { maximumFractionDigits: 3 }).format(quantite);
+}
+
+function formatHeure(iso: string, langue: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  return new Intl.DateTimeFormat(langue, { timeStyle: 'short' }).format(date);
+}
+
+function nomFournisseur(commande: Commande, t: FonctionT): string {
+  return commande.fournisseurNom ?? t('commandes.unknownSupplier');
+}
+
+function nomExpedition(expedition: Expedition, donnees: Bloquees, t: FonctionT): string {
+  return libelleDestination(lireDestination(expedition, donnees.magasins, donnees.fournisseurs), t);
+}
+
+/** What the card says of the document behind a task; null when nothing was found. */
+function detailDe(tache: Tache, donnees: Bloquees, t: FonctionT, langue: string): string | null {
+  switch (tache.type) {
+    case 'inventaire': {
+      const comptage = donnees.comptages.get(tache.ref);
+      if (!comptage) return null;
+      return [
+        comptage.nom,
+        formatQuantite(comptage.quantite, langue),
+        formatHeure(comptage.compteLe, langue),
+      ].join(SEPARATEUR);
+    }
+    case 'expedition': {
+      const expedition = donnees.expeditions.get(tache.ref);
+      if (!expedition) return null;
+      return (
+        nomExpedition(expedition, donnees, t) +
+        SEPARATEUR +
+        t('expeditions.lines', { count: expedition.lignes.length })
+      );
+    }
+    case 'commande': {
+      const commande = donnees.commandes.get(tache.ref);
+      if (!commande) return null;
+      return (
+        nomFournisseur(commande, t) +
+        SEPARATEUR +
+        t('commandes.lines', { count: commande.lignes.length })
+      );
+    }
+    default:
+      return null;
+  }
+}
+
+/** The confirmation's sentence, naming the document when it was found. */
+function texteConfirmation(tache: Tache, donnees: Bloquees, t: FonctionT): string {
+  if (tache.type === 'commande') {
+    const commande = donnees.commandes.get(tache.ref);
+    if (commande) {
+      return t('outbox.abandon_confirm_commande', { name: nomFournisseur(commande, t) });
+    }
+  } else if (tache.type === 'expedition') {
+    const expedition = donnees.expeditions.get(tache.ref);
+    if (expedition) {
+      return t('outbox.abandon_confirm_expedition', {
+        name: nomExpedition(expedition, donnees, t),
+      });
+    }
+  } else if (tache.type === 'inventaire') {
+    const comptage = donnees.comptages.get(tache.ref);
+    if (comptage) return t('outbox.abandon_confirm_named', { name: comptage.nom });
+  }
+  return t('outbox.abandon_confirm');
+}
+
+/**
+ * The activities tab: the sends that the till refused for good, each with its
+ * reason, a retry and, for the documents that may be dropped here, a discard;
+ * then the way into each activity this terminal is allowed.
+ */
+export default function Activites() {
+  const { t, langue } = useT();
+  const router = useRouter();
+  const [donnees, setDonnees] = useState<Bloquees>(AUCUNE);
+  const [aConfirmer, setAConfirmer] = useState<Tache | null>(null);
+  const [erreur, setErreur] = useState<Cle | null>(null);
+  const [kind, setKind] = useState<string | null | undefined>(undefined);
+  const [abandonEnCours, setAbandonEnCours] = useState(false);
+  const vivant = useRef(true);
+  const generation = useRef(0);
+  const enCours = useRef(false);
+
+  useEffect(() => {
+    vivant.current = true;
+    loadDevice().then(
+      (device) => {
+        if (vivant.current) setKind(device?.kind ?? null);
+      },
+      (e: unknown) => console.warn('lecture du terminal impossible', e),
+    );
+    return () => {
+      vivant.current = false;
+    };
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      const relire = async () => {
+        const mienne = (generation.current += 1);
+        try {
+          const lues = await lireBloquees();
+          // A reload that a newer one overtook, or that ends once the tab is left, shows nothing.
+          if (mienne === generation.current) setDonnees(lues);
+        } catch (e) {
+          // What is shown stays; the next outbox notice reads again.
+          console.warn('lecture des envois bloques impossible', e);
+        }
+      };
+      void relire();
+      const desabonner = abonnerOutbox(() => void relire());
+      return () => {
+        generation.current += 1;
+        desabonner();
+      };
+    }, []),
+  );
+
+  const reessayer = async (tache: Tache) => {
+    try {
+      // Due at once: the next drain of the frame sends it, and the notice redraws the list.
+      await debloquer(await openDb(), tache.id);
+    } catch (e) {
+      console.warn('deblocage impossible', e);
+      if (vivant.current) setErreur('inventory.error');
+    }
+  };
+
+  const abandonner = async () => {
+    const tache = aConfirmer;
+    if (tache === null || enCours.current) return;
+    enCours.current = true;
+    setAbandonEnCours(true);
+    setErreur(null);
+    try {
+      const db = await openDb();
+      if (tache.type === 'expedition') await supprimerExpedition(db, tache.ref);
+      else if (tache.type === 'commande') await abandonnerCommande(db, tache.ref);
+      else if (tache.type === 'inventaire') await supprimerComptageLocal(db, tache.ref);
+    } catch (e) {
+      console.warn('abandon impossible', e);
+      if (vivant.current) setErreur('inventory.error');
+    } finally {
+      enCours.current = false;
+      if (vivant.current) {
+        setAbandonEnCours(false);
+        setAConfirmer(null);
+      }
+    }
+  };
+
+  const activites = ACTIVITES.filter(
+    // Until the device record is read, every entry shows.
+    (a) => kind === undefined || activiteDisponible(a.cle, kind),
+  );
+
+  return (
+    <Ecran>
+      <AppBar titre={t('tabs.activities')} />
+      <ScrollView contentContainerStyle={styles.contenu}>
+        {erreur !== null ? <Encadre ton="erreur" texte={t(erreur)} testID="erreur" /> : null}
+        {donnees.taches.length > 0 ? (
+          <View style={styles.section}>
+            <Eyebrow>{t('outbox.title')}</Eyebrow>
+            {donnees.taches.map((tache) => (
+              <CarteBloquee
+                key={tache.id}
+                tache={tache}
+                detail={detailDe(tache, donnees, t, langue)}
+                onReessayer={() => void reessayer(tache)}
+                onAbandonner={
+                  ABANDONNABLES.has(tache.type) ? () => setAConfirmer(tache) : undefined
+                }
+              />
+            ))}
+          </View>
+        ) : null}
+        <View style={styles.section}>
+          <Eyebrow>{t('activities.eyebrow')}</Eyebrow>
+          {activites.map((activite) => (
+            <RangeeActivite
+              key={activite.cle}
+              icone={activite.icone}
+              titre={t(`activities.${activite.cle}`)}
+              onPress={() => router.push(activite.route)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+      <Confirmation
+        visible={aConfirmer !== null}
+        testID="confirmation-abandon"
+        titre={t('outbox.abandon')}
+        message={aConfirmer ? texteConfirmation(aConfirmer, donnees, t) : undefined}
+        libelleConfirmer={t('outbox.abandon')}
+        danger
+        occupe={abandonEnCours}
+        onConfirmer={() => void abandonner()}
+        onAnnuler={() => setAConfirmer(null)}
+      />
+    </Ecran>
+  );
+}
+
+interface CarteBloqueeProps {
+  tache: Tache;
+  detail: string | null;
+  onReessayer: () => void;
+  /** Absent for the sends that can only be retried. */
+  onAbandonner?: () => void;
+}
+
+function CarteBloquee({ tache, detail, onReessayer, onAbandonner }: CarteBloqueeProps) {
+  const { t } = useT();
+  return (
+    <Carte testID={`bloquee-${tache.id}`}>
+      <Texte poids="semibold">{libelleBlocage(t, tache.bloqueePar ?? '')}</Texte>
+      {detail !== null ? (
+        <Texte taille="sm" couleur="muted">
+          {detail}
+        </Texte>
+      ) : null}
+      <View style={styles.actions}>
+        <Bouton
+          variante="secondaire"
+          taille="sm"
+          libelle={t('outbox.retry')}
+          onPress={onReessayer}
+        />
+        {onAbandonner ? (
+          <Bouton
+            variante="secondaire"
+            taille="sm"
+            danger
+            libelle={t('outbox.abandon')}
+            onPress={onAbandonner}
+          />
+        ) : null}
+      </View>
+    </Carte>
+  );
+}
+
+interface RangeeActiviteProps {
+  icone: LucideIcon;
+  titre: string;
+  onPress: () => void;
+}
+
+function RangeeActivite({ icone, titre, onPress }: RangeeActiviteProps) {
+  const { t } = useT();
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={titre}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.rangee,
+        { backgroundColor: colors.surface, borderColor: colors.border },
+        pressed && styles.presse,
+      ]}
+    >
+      <Icone de={icone} taille={24} couleur="accent" />
+      <View style={styles.flex}>
+        <Texte poids="semibold" lignes={1}>
+          {titre}
+        </Texte>
+        <Texte taille="sm" couleur="muted" lignes={1}>
+          {t('activities.open')}
+        </Texte>
+      </View>
+      <Icone de={ChevronRight} taille={20} couleur="muted" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  contenu: { padding: 16, gap: 20 },
+  section: { gap: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  flex: { flex: 1, minWidth: 0 },
+  rangee: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 18,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  presse: { opacity: 0.7 },
+});
