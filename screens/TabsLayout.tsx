@@ -17,6 +17,7 @@ const ONGLETS: readonly { nom: NomOnglet; libelle: Cle; icone: LucideIcon }[] = 
 const CONSTRUITS: ReadonlySet<NomOnglet> = new Set<NomOnglet>([
   'accueil',
   'articles',
+  'activites',
   'parametres',
 ]);
 
