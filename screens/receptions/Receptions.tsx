@@ -1,0 +1,319 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { ChevronRight, PackageCheck, Trash2 } from 'lucide-react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { NetworkError } from '../../src/api/errors';
+import type { ReceiptDraft } from '../../src/api/schemas';
+import { listerFournisseurs, type Reference } from '../../src/catalogue/store';
+import { openDb } from '../../src/db/open';
+import { useT } from '../../src/i18n';
+import {
+  creerDepsReceptions,
+  listerReceptions,
+  lireReception,
+  purgerEnvoyeesAbsentes,
+  supprimerReception,
+  type EtatReception,
+  type Reception,
+} from '../../src/receptions';
+import {
+  AppBar,
+  BoutonIcone,
+  Bouton,
+  Confirmation,
+  Ecran,
+  Encadre,
+  Eyebrow,
+  Icone,
+  Texte,
+  useInsets,
+  useTheme,
+  type ColorToken,
+} from '../../src/ui';
+import { ReceptionFormDialog } from './ReceptionFormDialog';
+
+const ETATS: Record<EtatReception, { cle: string; couleur: ColorToken }> = {
+  validee: { cle: 'receptions.stateValidated', couleur: 'success' },
+  envoyee: { cle: 'receptions.stateSent', couleur: 'success' },
+  modifiee: { cle: 'receptions.stateModified', couleur: 'warning' },
+  locale: { cle: 'receptions.stateLocal', couleur: 'warning' },
+};
+
+/**
+ * The goods receipts of this terminal and the till's drafts. Each return to
+ * the list reads the device's receipts again; the till's drafts are asked
+ * once, and the sent receipts that the till no longer lists leave with them.
+ */
+export default function Receptions() {
+  const { t } = useT();
+  const { colors } = useTheme();
+  const insets = useInsets();
+  const router = useRouter();
+  const [receptions, setReceptions] = useState<Reception[] | null>(null);
+  const [fournisseurs, setFournisseurs] = useState<Reference[]>([]);
+  const [brouillons, setBrouillons] = useState<ReceiptDraft[] | null>(null);
+  const [erreurCaisse, setErreurCaisse] = useState<string | null>(null);
+  const [formulaire, setFormulaire] = useState(false);
+  const [aSupprimer, setASupprimer] = useState<Reception | null>(null);
+  const generation = useRef(0);
+  const vivant = useRef(true);
+
+  /** Reads the device's receipts, then the suppliers; a newer refresh wins. */
+  const rafraichir = useCallback(async () => {
+    generation.current += 1;
+    const mienne = generation.current;
+    const courante = () => vivant.current && mienne === generation.current;
+    try {
+      const db = await openDb();
+      const liste = await listerReceptions(db);
+      if (!courante()) return;
+      setReceptions(liste);
+      const references = await listerFournisseurs(db);
+      if (courante()) setFournisseurs(references);
+    } catch (erreur) {
+      console.warn('lecture des receptions impossible', erreur);
+    }
+  }, []);
+
+  // Asked once, when the list opens: the error text starts clear.
+  const chargerBrouillons = useCallback(async () => {
+    // Only what was sent before the till was asked may be missing from its answer:
+    // a receipt sent while the request ran would be missing for no reason.
+    let envoyees: string[] = [];
+    try {
+      envoyees = (await listerReceptions(await openDb()))
+        .filter((r) => r.etat === 'envoyee')
+        .map((r) => r.id);
+    } catch (erreur) {
+      console.warn('lecture des receptions envoyees impossible', erreur);
+    }
+    let liste: ReceiptDraft[];
+    try {
+      liste = await creerDepsReceptions().listerBrouillons();
+    } catch (erreur) {
+      if (!vivant.current) return;
+      setBrouillons([]);
+      setErreurCaisse(
+        erreur instanceof NetworkError
+          ? 'receptions.serverNeedsConnection'
+          : 'receptions.serverLoadError',
+      );
+      return;
+    }
+    try {
+      await purgerEnvoyeesAbsentes(
+        await openDb(),
+        liste.map((b) => b.id),
+        envoyees,
+      );
+    } catch (erreur) {
+      console.warn('purge des receptions envoyees impossible', erreur);
+    }
+    if (!vivant.current) return;
+    setBrouillons(liste);
+    await rafraichir();
+  }, [rafraichir]);
+
+  useEffect(() => {
+    vivant.current = true;
+    void chargerBrouillons();
+    return () => {
+      vivant.current = false;
+    };
+  }, [chargerBrouillons]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void rafraichir();
+    }, [rafraichir]),
+  );
+
+  const ouvrir = (id: string) => router.push({ pathname: '/receptions/[id]', params: { id } });
+
+  const retour = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/activites');
+  };
+
+  const supprimer = async (reception: Reception) => {
+    setASupprimer(null);
+    try {
+      const db = await openDb();
+      // The outbox may have sent it since the list was read: the till then holds
+      // it, and its copy here is no longer the only one to throw away.
+      const actuelle = await lireReception(db, reception.id);
+      if (actuelle?.etat === 'locale') await supprimerReception(db, reception.id);
+    } catch (erreur) {
+      console.warn('suppression de la reception impossible', erreur);
+    }
+    await rafraichir();
+  };
+
+  const nomFournisseur = (id: string | null) =>
+    (id !== null ? fournisseurs.find((f) => f.id === id)?.name : undefined) ??
+    t('receptions.noSupplier');
+
+  return (
+    <Ecran>
+      <AppBar titre={t('receptions.title')} onRetour={retour} />
+      <ScrollView contentContainerStyle={styles.corps}>
+        <Eyebrow>{t('receptions.deviceEyebrow')}</Eyebrow>
+        {receptions !== null && receptions.length === 0 ? (
+          <View style={styles.vide}>
+            <Icone de={PackageCheck} taille={40} couleur="muted" />
+            <Texte couleur="muted">{t('receptions.emptyDevice')}</Texte>
+          </View>
+        ) : null}
+        {(receptions ?? []).map((reception) => {
+          const etat = ETATS[reception.etat];
+          const titre = reception.reference ?? t('receptions.noReference');
+          return (
+            <Carte
+              key={reception.id}
+              titre={titre}
+              detail={`${nomFournisseur(reception.supplierId)} · ${t('receptions.lines', {
+                count: reception.lignes.length,
+              })}`}
+              onPress={() => ouvrir(reception.id)}
+              testID={`reception-${reception.id}`}
+              action={
+                reception.etat === 'locale' ? (
+                  <BoutonIcone
+                    icone={Trash2}
+                    libelle={t('receptions.delete')}
+                    variante="texte"
+                    danger
+                    taille={40}
+                    onPress={() => setASupprimer(reception)}
+                  />
+                ) : null
+              }
+            >
+              <Texte taille="sm" poids="medium" couleur={etat.couleur}>
+                {t(etat.cle)}
+              </Texte>
+            </Carte>
+          );
+        })}
+
+        <View style={styles.section}>
+          <Eyebrow>{t('receptions.serverEyebrow')}</Eyebrow>
+        </View>
+        {erreurCaisse !== null ? <Encadre ton="erreur" texte={t(erreurCaisse)} /> : null}
+        {brouillons !== null && brouillons.length === 0 && erreurCaisse === null ? (
+          <Texte couleur="muted">{t('receptions.emptyServer')}</Texte>
+        ) : null}
+        {(brouillons ?? []).map((brouillon) => (
+          <Carte
+            key={brouillon.id}
+            titre={brouillon.reference ?? t('receptions.noReference')}
+            detail={`${brouillon.supplierName ?? t('receptions.noSupplier')} · ${t(
+              'receptions.lines',
+              { count: brouillon.lineCount },
+            )}`}
+            onPress={() => ouvrir(brouillon.id)}
+            testID={`brouillon-${brouillon.id}`}
+          >
+            {brouillon.claimedByName != null ? (
+              <Texte taille="sm" couleur="muted">
+                {t('receptions.claimedBy', { name: brouillon.claimedByName })}
+              </Texte>
+            ) : null}
+          </Carte>
+        ))}
+      </ScrollView>
+      <View
+        style={[
+          styles.pied,
+          {
+            paddingBottom: insets.bottom + 12,
+            backgroundColor: colors.surface,
+            borderTopColor: colors.separator,
+          },
+        ]}
+      >
+        <Bouton libelle={t('receptions.new')} largeurPleine onPress={() => setFormulaire(true)} />
+      </View>
+      {formulaire ? (
+        <ReceptionFormDialog
+          fournisseurs={fournisseurs}
+          onFermer={() => setFormulaire(false)}
+          onCree={(id) => {
+            setFormulaire(false);
+            void rafraichir();
+            ouvrir(id);
+          }}
+        />
+      ) : null}
+      <Confirmation
+        visible={aSupprimer !== null}
+        titre={aSupprimer?.reference ?? t('receptions.noReference')}
+        message={t('receptions.deleteBody')}
+        libelleConfirmer={t('receptions.deleteConfirm')}
+        danger
+        onAnnuler={() => setASupprimer(null)}
+        onConfirmer={() => {
+          if (aSupprimer !== null) void supprimer(aSupprimer);
+        }}
+        testID="confirmer-suppression"
+      />
+    </Ecran>
+  );
+}
+
+interface CarteProps {
+  titre: string;
+  detail: string;
+  onPress: () => void;
+  action?: ReactNode;
+  children?: ReactNode;
+  testID?: string;
+}
+
+/** One receipt or draft: its reference, supplier and size, and what the caller adds. */
+function Carte({ titre, detail, onPress, action, children, testID }: CarteProps) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={titre}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.carte,
+        { backgroundColor: colors.surface, borderColor: colors.border },
+        pressed && styles.presse,
+      ]}
+    >
+      <View style={styles.flex}>
+        <Texte poids="semibold" lignes={2}>
+          {titre}
+        </Texte>
+        <Texte taille="sm" couleur="muted" lignes={1}>
+          {detail}
+        </Texte>
+        {children}
+      </View>
+      {action}
+      <Icone de={ChevronRight} taille={20} couleur="muted" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  corps: { padding: 16, gap: 12 },
+  section: { marginTop: 12 },
+  vide: { alignItems: 'center', gap: 12, paddingVertical: 24 },
+  flex: { flex: 1, minWidth: 0, gap: 2 },
+  carte: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 18,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  presse: { opacity: 0.7 },
+  pied: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
+});
