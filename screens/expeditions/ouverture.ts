@@ -1,0 +1,105 @@
+// How the shipment screen opens a shipment: the local copy first, a till
+// draft imported when the terminal holds none (or when the operator takes it
+// over), then the till-side claim of anything the till already knows.
+
+import { NetworkError } from '../../src/api/errors';
+import { listerFournisseurs, listerMagasins, type Reference } from '../../src/catalogue/store';
+import { openDb } from '../../src/db/open';
+import {
+  TYPE_TACHE_EXPEDITION,
+  creerDepsExpeditions,
+  importerBrouillonExpedition,
+  lireExpedition,
+  type Expedition,
+} from '../../src/expeditions';
+import { listerInventairesLocaux } from '../../src/inventaire';
+import { lireTache } from '../../src/outbox';
+
+/** What the opening reads beside the shipment. */
+export interface LuAOuverture {
+  magasins: Reference[];
+  fournisseurs: Reference[];
+  /** A stocktake is cached here: the till's stock figures are not to be trusted meanwhile. */
+  inventaireEnCache: boolean;
+}
+
+export interface Detenteur {
+  detenteur: string | null;
+  depuis: string | null;
+}
+
+export type IssueOuverture =
+  /** A newer opening or reload started meanwhile: nothing of this one is to be shown. */
+  | { kind: 'perimee' }
+  | { kind: 'echec'; lu: LuAOuverture | null }
+  | { kind: 'verrou'; lu: LuAOuverture; verrou: Detenteur }
+  | {
+      kind: 'ouverte';
+      lu: LuAOuverture;
+      expedition: Expedition;
+      /** The claim was granted: false for a shipment made here, or when the till was unreachable. */
+      prise: boolean;
+      /** Its task waits for another destination. */
+      destinationRefusee: boolean;
+    };
+
+/**
+ * Opens a shipment. `force` re-imports a till draft over a local copy that the
+ * till already knows and takes its claim by force; `perimee` tells whether a
+ * newer operation started.
+ */
+export async function ouvrirExpedition(
+  id: string,
+  force: boolean,
+  perimee: () => boolean,
+): Promise<IssueOuverture> {
+  let lu: LuAOuverture | null = null;
+  try {
+    const db = await openDb();
+    const [locale, magasins, fournisseurs, tache, inventaires] = await Promise.all([
+      lireExpedition(db, id),
+      listerMagasins(db),
+      listerFournisseurs(db),
+      lireTache(db, TYPE_TACHE_EXPEDITION, id),
+      listerInventairesLocaux(db),
+    ]);
+    if (perimee()) return { kind: 'perimee' };
+    lu = { magasins, fournisseurs, inventaireEnCache: inventaires.length > 0 };
+    let expedition = locale;
+    if (expedition === null || (force && expedition.etat !== 'locale')) {
+      expedition = await importerBrouillonExpedition(creerDepsExpeditions(), db, id);
+      if (perimee()) return { kind: 'perimee' };
+      if (expedition === null) return { kind: 'echec', lu };
+    }
+    let prise = false;
+    // The till knows nothing of a shipment made here and never sent: nothing to claim.
+    if (expedition.etat !== 'locale') {
+      try {
+        const reponse = await creerDepsExpeditions().prendre(id, force);
+        if (perimee()) return { kind: 'perimee' };
+        if (!reponse.pris) {
+          return {
+            kind: 'verrou',
+            lu,
+            verrou: { detenteur: reponse.detenteur, depuis: reponse.depuis },
+          };
+        }
+        prise = true;
+      } catch (erreur) {
+        if (perimee()) return { kind: 'perimee' };
+        // Offline the shipment is prepared here; the sends catch up later.
+        if (!(erreur instanceof NetworkError)) return { kind: 'echec', lu };
+      }
+    }
+    return {
+      kind: 'ouverte',
+      lu,
+      expedition,
+      prise,
+      destinationRefusee: tache?.bloqueePar === 'destination_invalid',
+    };
+  } catch (erreur) {
+    console.warn('ouverture de l expedition impossible', erreur);
+    return { kind: 'echec', lu };
+  }
+}
