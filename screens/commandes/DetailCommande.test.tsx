@@ -4,6 +4,8 @@ import { Text } from 'react-native';
 
 import { startTill, type Till } from '../../simulator';
 import { commandesDe } from '../../simulator/routes/commandes';
+import { controleFournisseursArticle } from '../../simulator/routes/fournisseurs-article';
+import { controleProduits } from '../../simulator/routes/produits';
 import { setToken } from '../../src/auth/token';
 import {
   TYPE_TACHE_COMMANDE,
@@ -17,6 +19,7 @@ import {
 } from '../../src/commandes';
 import { openDb } from '../../src/db/open';
 import { changerLangue, initI18n } from '../../src/i18n';
+import { liaison } from '../../src/liaison';
 import { drainer, lireTache } from '../../src/outbox';
 import { audioControl } from '../../src/platform/audio';
 import { hapticsControl } from '../../src/platform/haptics';
@@ -325,6 +328,44 @@ describe('order detail: scan road', () => {
     );
     expect(await screen.findByText(fournisseur().name)).toBeTruthy();
     expect((await lireCommande(db, 'SANS-FOURNISSEUR'))?.supplierId).toBe(fournisseur().id);
+  });
+});
+
+describe('order detail: line aids and sent lines', () => {
+  it('shows the till stock and warns when the supplier does not list the article', async () => {
+    await preparerTerminal(till);
+    const the = article(2);
+    controleProduits(till.state).fixerStock(the.id, 14);
+    controleFournisseursArticle(till.state).fixer(the.id, [till.catalogue.suppliers[5]!.id]);
+    const id = await nouvelleCommande(2);
+    // The aids are asked while the till answers.
+    liaison.signaler({ ok: true });
+    ouvrir(id);
+    expect(await screen.findByText('Theoretical stock: 14')).toBeTruthy();
+    expect(await screen.findByText(`Not listed at ${fournisseur().name}`)).toBeTruthy();
+  });
+
+  it('a sent order shows its quantities read-only', async () => {
+    await preparerTerminal(till);
+    const id = await nouvelleCommande(2);
+    await empilerArticleCommande(
+      await openDb(),
+      id,
+      {
+        productId: article(2).id,
+        variantId: null,
+        nom: article(2).name,
+        unite: 'piece',
+        packLabel: null,
+        packSize: null,
+      },
+      1499,
+    );
+    await transmettreCommande(await openDb(), id);
+    ouvrir(id);
+    expect(await screen.findByText('1,500')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Change quantity' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send to the till' })).toBeNull();
   });
 });
 
