@@ -20,6 +20,7 @@ import { terminalConnecte } from '../../src/etiquetage/caisse-de-test';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { lireTache } from '../../src/outbox';
 import { audioControl } from '../../src/platform/audio';
+import { cameraControl } from '../../src/platform/camera';
 import { hapticsControl } from '../../src/platform/haptics';
 import { ScanProvider } from '../../src/scan';
 import { UiProvider } from '../../src/ui';
@@ -73,6 +74,7 @@ beforeEach(async () => {
   mockLectures.length = 0;
   audioControl.reset();
   hapticsControl.reset();
+  cameraControl.reset();
   const db = await openDb();
   await effacerToutesLesFilesEtiquetage(db);
   await clearCatalog(db);
@@ -249,6 +251,16 @@ describe('label list detail', () => {
     fireEvent.press(await screen.findByRole('button', { name: article(3).name }));
     expect(await screen.findByTestId(`ligne-${article(3).id}`)).toBeTruthy();
     expect(screen.queryByTestId('search-by-name')).toBeNull();
+  });
+
+  it("the camera's code is added and the camera closes", async () => {
+    const file = await fileDeLaCaisse();
+    ouvrir(`/etiquetage/${file.id}`);
+    fireEvent.press(await screen.findByRole('button', { name: 'Use the camera' }));
+    expect(screen.getByText("Frame the item's barcode.")).toBeTruthy();
+    act(() => cameraControl.montrer(code(8)));
+    expect(await screen.findByText(article(8).name)).toBeTruthy();
+    expect(screen.queryByText("Frame the item's barcode.")).toBeNull();
   });
 
   it('a list made here is filled without the till, then its task pushes it whole', async () => {
