@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 
 import { NetworkError } from '../../src/api/errors';
 import type { ProductCard } from '../../src/api/schemas';
@@ -325,6 +325,17 @@ export default function DetailReception() {
     fermerSurcouche();
   }, [fermerSurcouche]);
 
+  // The device's back key closes an open camera or search first, as the top bar's does.
+  const surcoucheOuverte = boucle.surcouche.mode !== 'aucune';
+  useEffect(() => {
+    if (!surcoucheOuverte) return;
+    const abonnement = BackHandler.addEventListener('hardwareBackPress', () => {
+      abandonnerSurcouche();
+      return true;
+    });
+    return () => abonnement.remove();
+  }, [surcoucheOuverte, abandonnerSurcouche]);
+
   const traiterCode = useCallback(
     async (code: string) => {
       // Only a code read while a receipt is shown counts: one read before the
@@ -508,7 +519,7 @@ export default function DetailReception() {
   };
 
   const retour = () => {
-    if (boucle.surcouche.mode !== 'aucune') {
+    if (surcoucheOuverte) {
       abandonnerSurcouche();
       return;
     }
@@ -535,7 +546,6 @@ export default function DetailReception() {
       : (fournisseurs.find((f) => f.id === reception.supplierId)?.name ??
         t('receptions.noSupplier'));
   const montree = statut === 'pret' ? reception : null;
-  const surcoucheOuverte = boucle.surcouche.mode !== 'aucune';
 
   let corps;
   if (surcoucheOuverte) {

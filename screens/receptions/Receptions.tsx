@@ -246,19 +246,39 @@ export default function Receptions() {
           }}
         />
       ) : null}
-      <Confirmation
-        visible={aSupprimer !== null}
-        titre={aSupprimer?.reference ?? t('receptions.noReference')}
-        message={t('receptions.deleteBody')}
-        libelleConfirmer={t('receptions.deleteConfirm')}
-        danger
-        onAnnuler={() => setASupprimer(null)}
-        onConfirmer={() => {
-          if (aSupprimer !== null) void supprimer(aSupprimer);
-        }}
-        testID="confirmer-suppression"
+      <ConfirmerSuppression
+        reception={aSupprimer}
+        onFermer={() => setASupprimer(null)}
+        onSupprimer={(reception) => void supprimer(reception)}
       />
     </Ecran>
+  );
+}
+
+interface ConfirmerSuppressionProps {
+  /** The receipt asked about; none keeps the dialog closed. */
+  reception: Reception | null;
+  /** Cancel, and every other way of closing. */
+  onFermer: () => void;
+  onSupprimer: (reception: Reception) => void;
+}
+
+/** Asks before a receipt that the till never saw is thrown away for good. */
+function ConfirmerSuppression({ reception, onFermer, onSupprimer }: ConfirmerSuppressionProps) {
+  const { t } = useT();
+  return (
+    <Confirmation
+      visible={reception !== null}
+      titre={reception?.reference ?? t('receptions.noReference')}
+      message={t('receptions.deleteBody')}
+      libelleConfirmer={t('receptions.deleteConfirm')}
+      danger
+      onAnnuler={onFermer}
+      onConfirmer={() => {
+        if (reception !== null) onSupprimer(reception);
+      }}
+      testID="confirmer-suppression"
+    />
   );
 }
 
@@ -271,22 +291,24 @@ interface CarteProps {
   testID?: string;
 }
 
-/** One receipt or draft: its reference, supplier and size, and what the caller adds. */
+/**
+ * One receipt or draft: its reference, supplier and size, and what the caller
+ * adds. The card's own control and the caller's action sit side by side, so
+ * that a screen reader reaches both.
+ */
 function Carte({ titre, detail, onPress, action, children, testID }: CarteProps) {
   const { colors } = useTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={titre}
-      onPress={onPress}
+    <View
       testID={testID}
-      style={({ pressed }) => [
-        styles.carte,
-        { backgroundColor: colors.surface, borderColor: colors.border },
-        pressed && styles.presse,
-      ]}
+      style={[styles.carte, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
-      <View style={styles.flex}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={titre}
+        onPress={onPress}
+        style={({ pressed }) => [styles.flex, pressed && styles.presse]}
+      >
         <Texte poids="semibold" lignes={2}>
           {titre}
         </Texte>
@@ -294,10 +316,16 @@ function Carte({ titre, detail, onPress, action, children, testID }: CarteProps)
           {detail}
         </Texte>
         {children}
-      </View>
+      </Pressable>
       {action}
-      <Icone de={ChevronRight} taille={20} couleur="muted" />
-    </Pressable>
+      <Pressable
+        accessible={false}
+        onPress={onPress}
+        style={({ pressed }) => pressed && styles.presse}
+      >
+        <Icone de={ChevronRight} taille={20} couleur="muted" />
+      </Pressable>
+    </View>
   );
 }
 
