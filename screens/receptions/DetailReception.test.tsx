@@ -445,6 +445,25 @@ describe('goods-receipt detail', () => {
     expect(mockToasts).not.toContain('Count saved to the register.');
   });
 
+  it('a send refused for a claim taken elsewhere offers to force it', async () => {
+    const rec = receptionsDe(till);
+    const d = rec.creerBrouillon({ lines: [{ productId: article(0).id, qty: 1 }] });
+    ouvrir(`/receptions/${d.id}`);
+    expect(await screen.findByText(article(0).name)).toBeTruthy();
+    rec.prendrePar(d.id, 'Jonas Müller', 'terminal-voisin', '2026-03-16T09:30:00Z');
+    scanner(code(0));
+    await waitFor(() => expect(quantite(article(0).id)).toHaveTextContent('2'));
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    const dialogue = await screen.findByTestId('dialogue-verrou');
+    expect(within(dialogue).getByText(/REPLACE their count with yours/)).toBeTruthy();
+    expect(rec.lire(d.id)?.lines.map((l) => l.qty)).toEqual([1]);
+    fireEvent.press(within(dialogue).getByRole('button', { name: 'Force the send' }));
+    await waitFor(() => expect(mockToasts).toContain('Count saved to the register.'));
+    expect(rec.lire(d.id)).toMatchObject({ claimedByDeviceId: deviceId });
+    expect(rec.lire(d.id)?.lines.map((l) => l.qty)).toEqual([2]);
+    expect(await screen.findByText('Sent')).toBeTruthy();
+  });
+
   it('validates: the receipt goes whole, enters the stock and closes', async () => {
     const rec = receptionsDe(till);
     const d = rec.creerBrouillon({ lines: [{ productId: article(0).id, qty: 2 }] });

@@ -155,6 +155,7 @@ export default function DetailReception() {
   const { t } = useT();
   const router = useRouter();
   const insets = useInsets();
+  const { colors } = useTheme();
   const { id: brut } = useLocalSearchParams<{ id: string }>();
   const id = typeof brut === 'string' && brut !== '' ? brut : null;
   const connexion = useLiaison();
@@ -613,7 +614,12 @@ export default function DetailReception() {
   if (!surcoucheOuverte && montree !== null) {
     pied =
       montree.etat === 'validee' ? (
-        <View style={[styles.pied, { paddingBottom: insets.bottom + 12 }]}>
+        <View
+          style={[
+            styles.pied,
+            { paddingBottom: insets.bottom + 12, borderTopColor: colors.separator },
+          ]}
+        >
           <Bouton libelle={t('receptions.new')} largeurPleine onPress={partir} />
         </View>
       ) : (
