@@ -2,21 +2,10 @@
 // logged in, as the label-list calls need one.
 
 import type { Till } from '../../simulator';
-import { saveDevice, type Device } from '../auth/device';
-import { loginOnline } from '../auth/session';
+import type { Device } from '../auth/device';
+import { OPERATEUR, terminalConnecte as connecter } from '../documents/till-de-test';
 
 /** Pairs a terminal (of that kind) with the till and logs an operator in. */
-export async function terminalConnecte(till: Till, kind?: string): Promise<Device> {
-  const reponse = till.state.pairDevice(kind === undefined ? undefined : { kind });
-  const device: Device = {
-    url: till.url,
-    storeId: reponse.storeId,
-    deviceId: reponse.deviceId,
-    deviceKey: reponse.deviceKey,
-    storeName: reponse.storeName,
-    ...(reponse.kind !== undefined && { kind: reponse.kind }),
-  };
-  await saveDevice(device);
-  await loginOnline('u-2', '2580');
-  return device;
+export function terminalConnecte(till: Till, kind?: string): Promise<Device> {
+  return connecter(till, kind, OPERATEUR);
 }

@@ -1,25 +1,3 @@
 // For the tests of this folder: a terminal paired with the till simulator and
-// logged in, as the stocktake calls need one.
-
-import type { Till } from '../../simulator';
-import { saveDevice, type Device } from '../auth/device';
-import { loginOnline } from '../auth/session';
-
-/** The demo manager: creation, recount and validation are his. */
-export const GERANT = { id: 'u-1', pin: '1234' };
-
-/** Pairs a terminal (of that kind) with the till and logs the manager in. */
-export async function terminalConnecte(till: Till, kind?: string): Promise<Device> {
-  const reponse = till.state.pairDevice(kind === undefined ? undefined : { kind });
-  const device: Device = {
-    url: till.url,
-    storeId: reponse.storeId,
-    deviceId: reponse.deviceId,
-    deviceKey: reponse.deviceKey,
-    storeName: reponse.storeName,
-    ...(reponse.kind !== undefined && { kind: reponse.kind }),
-  };
-  await saveDevice(device);
-  await loginOnline(GERANT.id, GERANT.pin);
-  return device;
-}
+// logged in as the demo manager, as the stocktake calls need one.
+export { GERANT, terminalConnecte } from '../documents/till-de-test';
