@@ -239,6 +239,7 @@ export default function Expeditions() {
                     variante="texte"
                     danger
                     taille={40}
+                    testID={`supprimer-${expedition.id}`}
                     onPress={() => setASupprimer(expedition)}
                   />
                 ) : null
