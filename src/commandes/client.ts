@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { createApiClient, type ApiClient } from '../api/client';
+import { clientApparie as client } from '../api/client-apparie';
 import { ApiError } from '../api/errors';
 import {
   ClaimRefusedSchema,
@@ -11,11 +11,9 @@ import {
   type PurchaseOrderDetail,
   type PurchaseOrderDraft,
 } from '../api/schemas';
-import { deviceRequis } from '../auth/device';
-import { currentToken } from '../auth/token';
 import type { ClientAidesLignes } from '../documents/aides-lignes';
-import { liaison } from '../liaison/etat';
 import { PREFIXE_COMMANDE } from '../liaison/fonctionnalites';
+import type { ResultatPrise } from '../receptions/client';
 
 /** One line of an order's PUT: in packs when count, label and size are known, else in units. */
 export type LigneEnvoiCommande =
@@ -39,8 +37,7 @@ export interface EnvoiCommande {
 }
 
 /** Whether this terminal holds the claim on a till draft, and who does otherwise. */
-export type ResultatPrise =
-  { pris: true } | { pris: false; detenteur: string | null; depuis: string | null };
+export type { ResultatPrise };
 
 /** The till calls of supplier orders, the line aids' two among them. */
 export interface DepsCommandes extends ClientAidesLignes {
@@ -60,16 +57,6 @@ const AccuseSchema = z.object({ id: z.string() });
 
 const segment = encodeURIComponent;
 const chemin = (id: string) => `${PREFIXE_COMMANDE}/${segment(id)}`;
-
-/** A fresh client of the paired terminal at each call: the record may change between two. */
-async function client(): Promise<ApiClient> {
-  const device = await deviceRequis();
-  return createApiClient({
-    baseUrl: device.url,
-    getToken: currentToken,
-    onIssue: (signal) => liaison.signaler(signal),
-  });
-}
 
 /** Only the fields of the wire shape go out, whatever the caller's objects carry. */
 function corpsEnvoi(envoi: EnvoiCommande): EnvoiCommande {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
-import { AnySchema, createApiClient, type ApiClient } from '../api/client';
+import { AnySchema } from '../api/client';
+import { clientApparie as client } from '../api/client-apparie';
 import {
   LabelAddResultSchema,
   LabelQueueDetailSchema,
@@ -11,9 +12,6 @@ import {
   type LabelQueueDetail,
   type LabelTemplate,
 } from '../api/schemas';
-import { deviceRequis } from '../auth/device';
-import { currentToken } from '../auth/token';
-import { liaison } from '../liaison/etat';
 import { PREFIXE_ETIQUETTES } from '../liaison/fonctionnalites';
 
 /** The label-list calls of the till. */
@@ -38,16 +36,6 @@ export interface DepsEtiquettes {
 const segment = encodeURIComponent;
 const file = (id: string) => `${PREFIXE_ETIQUETTES}/${segment(id)}`;
 const item = (id: string, itemId: string) => `${file(id)}/items/${segment(itemId)}`;
-
-/** A fresh client of the paired terminal at each call: the record may change between two. */
-async function client(): Promise<ApiClient> {
-  const device = await deviceRequis();
-  return createApiClient({
-    baseUrl: device.url,
-    getToken: currentToken,
-    onIssue: (signal) => liaison.signaler(signal),
-  });
-}
 
 export function creerDepsEtiquettes(): DepsEtiquettes {
   return {

@@ -1,9 +1,7 @@
 import { z } from 'zod';
 
-import { createApiClient, type ApiClient } from '../api/client';
-import { ApiError } from '../api/errors';
+import { clientApparie as client } from '../api/client-apparie';
 import {
-  ClaimRefusedSchema,
   ProductDetailSchema,
   ShipmentDetailSchema,
   ShipmentDraftSchema,
@@ -12,10 +10,7 @@ import {
   type ShipmentDraft,
   type ValidateResult,
 } from '../api/schemas';
-import { deviceRequis } from '../auth/device';
-import { currentToken } from '../auth/token';
-import { liaison } from '../liaison/etat';
-import type { ResultatPrise } from '../receptions/client';
+import { prendreVerrou, rendreVerrou, type ResultatPrise } from '../receptions/client';
 
 /** The body of a shipment's PUT: the whole shipment, keys in this order. */
 export interface EnvoiExpedition {
@@ -42,25 +37,10 @@ export interface DepsExpeditions {
 
 export const BASE_EXPEDITIONS = '/pda/stock-shipments';
 
-const PriseSchema = z.object({
-  id: z.string(),
-  claimedByDeviceId: z.string(),
-  claimedAt: z.string(),
-});
 const EnvoiAccepteSchema = z.object({ id: z.string() });
 
 const segment = encodeURIComponent;
 const chemin = (id: string) => `${BASE_EXPEDITIONS}/${segment(id)}`;
-
-/** A fresh client of the paired terminal at each call: the record may change between two. */
-async function client(): Promise<ApiClient> {
-  const device = await deviceRequis();
-  return createApiClient({
-    baseUrl: device.url,
-    getToken: currentToken,
-    onIssue: (signal) => liaison.signaler(signal),
-  });
-}
 
 export function creerDepsExpeditions(): DepsExpeditions {
   return {
@@ -71,19 +51,10 @@ export function creerDepsExpeditions(): DepsExpeditions {
       return (await client()).get(chemin(id), ShipmentDetailSchema);
     },
     async prendre(id, force) {
-      const api = await client();
-      try {
-        await api.post(`${chemin(id)}/claim`, { force }, PriseSchema);
-        return { pris: true };
-      } catch (erreur) {
-        if (!(erreur instanceof ApiError) || erreur.status !== 409) throw erreur;
-        // A 409 that names no holder is not a claim refusal: the validator's error stands.
-        const refus = ClaimRefusedSchema.parse(erreur.body);
-        return { pris: false, detenteur: refus.claimedByName, depuis: refus.claimedAt };
-      }
+      return prendreVerrou(await client(), chemin(id), force);
     },
     async rendre(id) {
-      await (await client()).del(`${chemin(id)}/claim`);
+      await rendreVerrou(await client(), chemin(id));
     },
     async envoyer(id, envoi) {
       const corps: EnvoiExpedition = {

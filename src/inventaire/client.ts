@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { createApiClient, type ApiClient } from '../api/client';
+import { clientApparie as client } from '../api/client-apparie';
 import {
   InventoryCountResultSchema,
   InventoryHeaderSchema,
@@ -14,9 +14,6 @@ import {
   type InventoryScopes,
   type InventoryValidate,
 } from '../api/schemas';
-import { deviceRequis } from '../auth/device';
-import { currentToken } from '../auth/token';
-import { liaison } from '../liaison/etat';
 
 /** The body of one count's send; `sentAt` is new at each attempt. */
 export interface EnvoiComptage {
@@ -59,16 +56,6 @@ const RecomptageSchema = z.object({ withdrawn: z.number() });
 
 const BASE = '/pda/inventories';
 const segment = encodeURIComponent;
-
-/** A fresh client of the paired terminal at each call: the record may change between two. */
-async function client(): Promise<ApiClient> {
-  const device = await deviceRequis();
-  return createApiClient({
-    baseUrl: device.url,
-    getToken: currentToken,
-    onIssue: (signal) => liaison.signaler(signal),
-  });
-}
 
 export function creerDepsInventaire(): DepsInventaire {
   return {

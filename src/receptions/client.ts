@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
-import { createApiClient, type ApiClient } from '../api/client';
+import { type ApiClient } from '../api/client';
+import { clientApparie as client } from '../api/client-apparie';
 import { ApiError } from '../api/errors';
 import {
   ClaimRefusedSchema,
@@ -11,9 +12,6 @@ import {
   type ReceiptDraft,
   type ValidateResult,
 } from '../api/schemas';
-import { deviceRequis } from '../auth/device';
-import { currentToken } from '../auth/token';
-import { liaison } from '../liaison/etat';
 
 /** One line of a receipt's PUT; `unitCostAmount` only when the operator set a cost. */
 export interface LigneEnvoiReception {
@@ -85,16 +83,6 @@ export async function prendreVerrou(
 /** Gives the hold back; the answer's body means nothing. */
 export async function rendreVerrou(api: ApiClient, chemin: string): Promise<void> {
   await api.del(`${chemin}/claim`);
-}
-
-/** A fresh client of the paired terminal at each call: the record may change between two. */
-async function client(): Promise<ApiClient> {
-  const device = await deviceRequis();
-  return createApiClient({
-    baseUrl: device.url,
-    getToken: currentToken,
-    onIssue: (signal) => liaison.signaler(signal),
-  });
 }
 
 const chemin = (id: string) => `${BASE_RECEPTIONS}/${segment(id)}`;
