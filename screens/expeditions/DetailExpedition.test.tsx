@@ -492,6 +492,31 @@ describe('save and validation', () => {
     expect(tache?.bloqueePar).toBeNull();
   });
 
+  it('asks before taking over a claim another terminal took meanwhile, and forcing sends under a forced claim', async () => {
+    const e = expeditionsDe(till);
+    const brouillon = e.creerBrouillon({ lines: [{ productId: simple().id, qty: 1 }] });
+    ouvrir(brouillon.id);
+    await pret();
+    fireEvent.press(screen.getByRole('button', { name: 'Change quantity' }));
+    const edition = await screen.findByTestId('dialogue-quantite');
+    taper('6');
+    fireEvent.press(within(edition).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Changed since sending')).toBeTruthy();
+    e.prendrePar(brouillon.id, 'Sofia Rossi');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Already taken')).toBeTruthy();
+    expect(screen.getByText(/Sofia Rossi/)).toBeTruthy();
+    expect(e.lire(brouillon.id)?.lines[0]?.qty).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Force the send' }));
+    expect(await screen.findByText('Sent')).toBeTruthy();
+    expect(toasts.textes()).toEqual(['Shipment saved on the till.']);
+    expect(e.lire(brouillon.id)).toMatchObject({
+      claimedByDeviceId: await monDevice(),
+      lines: [{ productId: simple().id, qty: 6 }],
+    });
+  });
+
   it('validates after the withdrawal confirmation, which counts the lines and names the destination', async () => {
     const id = await locale({ magasin: 0, lignes: [{ i: 1, qty: 2 }] });
     ouvrir(id);

@@ -201,6 +201,17 @@ describe('shipment list', () => {
     expect(screen.queryByTestId(`expedition-${validee}`)).toBeNull();
   });
 
+  it('no longer lists a shipment validated on its screen once the operator comes back', async () => {
+    const id = await locale(0);
+    ouvrir();
+    fireEvent.press(await screen.findByTestId(`expedition-${id}`));
+    fireEvent.press(await screen.findByRole('button', { name: 'Save and validate' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Validate withdrawal' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Back to shipments' }));
+    expect(await screen.findByText('No shipment on this device yet.')).toBeTruthy();
+    expect(expeditionsDe(till).lire(id)?.status).toBe('validated');
+  });
+
   it('says the drafts need the till when it cannot be reached, and still lists the device', async () => {
     const id = await locale(0);
     till.faults.drop('/pda/stock-shipments');
