@@ -1,9 +1,10 @@
 /**
- * Counts the local writes of one open shipment, so that a send learns whether
- * the shipment changed while the till was answering: the count is raised right
- * before and right after each write, and a send compares the value it noted at
- * its start with the value once the till has accepted the PUT. A write still
- * under way at either moment shows as a move too.
+ * Counts the local writes of one open document (a shipment, a receipt), so
+ * that a send learns whether the document changed while the till was
+ * answering: the count is raised right before and right after each write, and
+ * a send compares the value it noted at its start with the value once the till
+ * has accepted the PUT. A write still under way at either moment shows as a
+ * move too. Each detail screen holds its own.
  */
 export interface CompteurEcritures {
   valeur(): number;

@@ -2,9 +2,9 @@
 // detail screen: the PUT body and its fingerprint, the sorting of a refused
 // send, the send itself and the validation.
 
-import { ApiError, NetworkError } from '../api/errors';
+import { ApiError } from '../api/errors';
 import type { Db } from '../platform/db-types';
-import { lireRefusEnvoi } from '../receptions/envoi';
+import { lireRefusEnvoi, lireRefusValidation, type ResultatValidation } from '../receptions/envoi';
 import type { DepsExpeditions, EnvoiExpedition } from './client';
 import { marquerExpeditionEnvoyee, marquerExpeditionValidee } from './store';
 import type { Expedition } from './types';
@@ -32,8 +32,7 @@ export type RefusExpedition =
 
 export type ResultatPose = { ok: true } | { refus: RefusExpedition };
 
-export type ResultatValidation =
-  { ok: true; movements: number } | { refus: 'permission' | 'reseau' | 'autre' };
+export type { ResultatValidation };
 
 /** The whole shipment as the till takes it; names, units, states and stock reads stay here. */
 export function construireEnvoiExpedition(expedition: Expedition): EnvoiExpedition {
@@ -132,8 +131,6 @@ export async function validerExpedition(
     await marquerExpeditionValidee(db, id);
     return { ok: true, movements };
   } catch (erreur) {
-    if (erreur instanceof ApiError && erreur.status === 403) return { refus: 'permission' };
-    if (erreur instanceof NetworkError) return { refus: 'reseau' };
-    return { refus: 'autre' };
+    return { refus: lireRefusValidation(erreur) };
   }
 }

@@ -1,33 +1,11 @@
+import { type CompteurEcritures } from '../expeditions/compteur-ecritures';
 import type { Db } from '../platform/db-types';
 import type { DepsReceptions } from './client';
 import { poserReception, type RefusEnvoi } from './envoi';
 import { lireReception, signalerAEnvoyer } from './store';
 
-/**
- * Counts a document screen's local writes: raised right before and right after
- * each one, so a send that notes the value when it starts learns afterwards
- * whether a line was written (or being written) while the till answered.
- */
-export interface CompteurEcritures {
-  valeur(): number;
-  /** Runs one local write between two raises; the second comes also when it fails. */
-  ecrire<T>(ecriture: () => Promise<T>): Promise<T>;
-}
-
-export function creerCompteurEcritures(): CompteurEcritures {
-  let valeur = 0;
-  return {
-    valeur: () => valeur,
-    async ecrire(ecriture) {
-      valeur += 1;
-      try {
-        return await ecriture();
-      } finally {
-        valeur += 1;
-      }
-    },
-  };
-}
+// One counter for every document screen.
+export { creerCompteurEcritures, type CompteurEcritures } from '../expeditions/compteur-ecritures';
 
 export type ResultatEnvoiEcran =
   | { envoye: true }

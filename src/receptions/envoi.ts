@@ -14,8 +14,10 @@ export type RefusEnvoi =
 
 export type ResultatPose = { ok: true } | { refus: RefusEnvoi };
 
-export type ResultatValidation =
-  { ok: true; movements: number } | { refus: 'permission' | 'reseau' | 'autre' };
+/** Why a validation did not go through: it needs a manager, the till is out of reach, or else. */
+export type RefusValidation = 'permission' | 'reseau' | 'autre';
+
+export type ResultatValidation = { ok: true; movements: number } | { refus: RefusValidation };
 
 /** The whole receipt as the till takes it; a cost of 0 or none leaves the till's own. */
 export function construireEnvoi(reception: Reception): EnvoiReception {
@@ -79,6 +81,13 @@ export async function poserReception(
   }
 }
 
+/** Sorts a failed validation of a document. */
+export function lireRefusValidation(erreur: unknown): RefusValidation {
+  if (erreur instanceof ApiError && erreur.status === 403) return 'permission';
+  if (erreur instanceof NetworkError) return 'reseau';
+  return 'autre';
+}
+
 /** Enters a sent receipt into stock; the caller has sent it whole just before. */
 export async function validerReception(
   deps: DepsReceptions,
@@ -90,8 +99,6 @@ export async function validerReception(
     await marquerValidee(db, receptionId);
     return { ok: true, movements };
   } catch (erreur) {
-    if (erreur instanceof ApiError && erreur.status === 403) return { refus: 'permission' };
-    if (erreur instanceof NetworkError) return { refus: 'reseau' };
-    return { refus: 'autre' };
+    return { refus: lireRefusValidation(erreur) };
   }
 }
