@@ -1,10 +1,11 @@
 import { ApiError, NetworkError } from '../api/errors';
 import type { MotifBlocage, ResultatHandler } from '../outbox/types';
 import type { Db } from '../platform/db-types';
+import { MESSAGE_INJOIGNABLE } from '../receptions/handler';
 import type { DepsCommandes, EnvoiCommande, LigneEnvoiCommande } from './client';
 import { effacerApresAccuse, lireCommande, type Commande } from './store';
 
-export const MESSAGE_INJOIGNABLE = 'caisse injoignable';
+export { MESSAGE_INJOIGNABLE };
 
 /** How a failed send of an order is taken: kept for later, or blocked with a reason. */
 export type RefusCommande = { sens: 'reseau' } | { sens: 'bloque'; motif: MotifBlocage };

@@ -2,6 +2,11 @@ import { ApiError, NetworkError } from '../api/errors';
 import { CODE_FONCTION_INDISPONIBLE } from '../liaison/refus-indisponible';
 import type { Handler, ResultatHandler } from '../outbox/types';
 import type { Db } from '../platform/db-types';
+import {
+  MESSAGE_ECRITURE_PENDANT_ENVOI,
+  MESSAGE_INJOIGNABLE,
+  MESSAGE_NON_RECONNU,
+} from '../receptions/handler';
 import type { DepsEtiquettes } from './client';
 import {
   enregistrerAjout,
@@ -18,9 +23,7 @@ import {
 export const MOTIF_SANS_MODELE = 'file locale sans modele';
 export const MOTIF_FILE_DISPARUE = 'queue_disparue';
 export const MOTIF_FILE_CONFLIT = 'queue_conflit';
-export const MESSAGE_INJOIGNABLE = 'caisse injoignable';
-export const MESSAGE_NON_RECONNU = 'refus non reconnu';
-export const MESSAGE_ECRITURE_PENDANT_ENVOI = 'nouvelle ecriture pendant l envoi';
+export { MESSAGE_ECRITURE_PENDANT_ENVOI, MESSAGE_INJOIGNABLE, MESSAGE_NON_RECONNU };
 
 /** A till call that failed: it ends the run, unlike a failure of the local database. */
 class EchecCaisse {

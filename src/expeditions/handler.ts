@@ -1,11 +1,14 @@
 import type { Handler, MotifBlocage, ResultatHandler } from '../outbox/types';
+import {
+  MESSAGE_ECRITURE_PENDANT_ENVOI,
+  MESSAGE_INJOIGNABLE,
+  MESSAGE_NON_RECONNU,
+} from '../receptions/handler';
 import type { DepsExpeditions } from './client';
 import { empreinteEnvoi, poserExpedition, type RefusExpedition } from './envoi';
 import { lireExpedition, reouvrirExpeditionSiEnvoyee } from './store';
 
-export const MESSAGE_INJOIGNABLE = 'caisse injoignable';
-export const MESSAGE_NON_RECONNU = 'refus non reconnu';
-export const MESSAGE_ECRITURE_PENDANT_ENVOI = 'nouvelle ecriture pendant l envoi';
+export { MESSAGE_ECRITURE_PENDANT_ENVOI, MESSAGE_INJOIGNABLE, MESSAGE_NON_RECONNU };
 
 /** What the outbox does with a refused send: block it until someone acts, or try again. */
 export function resultatDeRefus(refus: RefusExpedition): ResultatHandler {

@@ -1,11 +1,11 @@
 import { ApiError, NetworkError } from '../api/errors';
 import { InventoryRefusSchema } from '../api/schemas';
 import type { Handler, MotifBlocage } from '../outbox/types';
+import { MESSAGE_INJOIGNABLE, MESSAGE_NON_RECONNU } from '../receptions/handler';
 import type { DepsInventaire } from './client';
 import { lireComptageLocal, marquerComptageEnvoye, marquerComptageRefuse } from './store';
 
-export const MESSAGE_INJOIGNABLE = 'caisse injoignable';
-export const MESSAGE_NON_RECONNU = 'refus non reconnu';
+export { MESSAGE_INJOIGNABLE, MESSAGE_NON_RECONNU };
 
 /** The word that stands for a refusal whose body names no code. */
 const SANS_CODE = 'inconnu';

@@ -3,6 +3,7 @@ import type { DepsReceptions } from './client';
 import { poserReception, type RefusEnvoi } from './envoi';
 import { lireReception, reouvrirSiEnvoyee, type LigneReception } from './store';
 
+// What the outbox notes of a try to come again, for every kind of document.
 export const MESSAGE_INJOIGNABLE = 'caisse injoignable';
 export const MESSAGE_NON_RECONNU = 'refus non reconnu';
 export const MESSAGE_ECRITURE_PENDANT_ENVOI = 'nouvelle ecriture pendant l envoi';
