@@ -64,17 +64,7 @@ export interface EnteteReprise {
 }
 
 /** One line of a copy of a till draft, already composed by the caller. */
-export interface LigneReprise {
-  productId: string;
-  variantId: string | null;
-  nom: string;
-  qty: number;
-  enColis: boolean;
-  colis: number | null;
-  packLabel: string | null;
-  packSize: number | null;
-  unite: string;
-}
+export type LigneReprise = Omit<LigneCommande, 'id'>;
 
 /** Larger packs than this, or longer labels than `LONGUEUR_LIBELLE_COLIS`, cannot be sent. */
 export const TAILLE_COLIS_MAX = 99999;

@@ -4,6 +4,7 @@
 
 import { z } from 'zod';
 
+import { arrondir } from '../commandes/store';
 import { enfiler, relancerCible, retirer } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
@@ -82,10 +83,8 @@ async function versExpedition(db: Db, ligne: unknown): Promise<Expedition> {
   };
 }
 
-/** Halves go up once the quantity is counted in thousandths. */
-export function arrondir(quantite: number): number {
-  return Math.round(quantite * 1000) / 1000;
-}
+/** Halves go up once the quantity is counted in thousandths: as for orders. */
+export { arrondir };
 
 function verifierQuantite(quantite: number): void {
   if (typeof quantite !== 'number' || !Number.isFinite(quantite)) {
