@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { ProductCard } from '../src/api/schemas';
 import type { Till } from '../simulator';
 
 // What an operator does with the terminal, for the browser roads.
@@ -39,4 +40,46 @@ export async function appairerEtConnecter(page: Page, till: Till): Promise<void>
   await expect(page.getByTestId('nombre-produits')).toHaveText(String(till.catalogue.count), {
     timeout: 30_000,
   });
+}
+
+/** What the screen on top shows: the screens under it stay in the page, hidden. */
+export function visible(page: Page, texte: string | RegExp): Locator {
+  return page.getByText(texte).filter({ visible: true });
+}
+
+/** From the activities tab, opens the activity of that label. */
+export async function ouvrirActivite(page: Page, libelle: string): Promise<void> {
+  await page.getByRole('button', { name: 'Activities', exact: true }).click();
+  await expect(page).toHaveURL(/\/activites$/);
+  await page.getByRole('button', { name: libelle, exact: true }).click();
+}
+
+/**
+ * The first article of the till's catalogue that an operator can count by a
+ * plain scan: its own barcode, one unit per scan, no variant to choose, stock
+ * kept, sold by the piece, no purchase pack, and a name no other article has.
+ */
+export function articleSimple(
+  till: Till,
+  aussi: (carte: ProductCard, index: number) => boolean = () => true,
+): { carte: ProductCard; index: number; code: string } {
+  const cartes = till.catalogue.articles();
+  for (let index = 0; index < cartes.length; index += 1) {
+    const carte = cartes[index]!;
+    const code = carte.barcodes.find((c) => c.length === 13);
+    const seul = cartes.filter((c) => c.name === carte.name).length === 1;
+    if (
+      code !== undefined &&
+      seul &&
+      carte.active &&
+      carte.unit === 'piece' &&
+      carte.enableStock !== false &&
+      (carte.variants ?? []).length === 0 &&
+      carte.purchasePackSize == null &&
+      aussi(carte, index)
+    ) {
+      return { carte, index, code };
+    }
+  }
+  throw new Error('aucun article simple dans ce catalogue');
 }
