@@ -97,8 +97,17 @@ export async function startTill(options: TillOptions = {}): Promise<Till> {
       timers.add(entry);
     });
 
-  const fail = (reply: FastifyReply, status: number, error: string, message: string) =>
-    reply.code(status).type('application/json').send({ error, message });
+  const fail = (
+    reply: FastifyReply,
+    status: number,
+    error: string,
+    message: string,
+    extra: Record<string, unknown> = {},
+  ) =>
+    reply
+      .code(status)
+      .type('application/json')
+      .send({ error, message, ...extra });
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 16 * 1024 * 1024 });
   // The terminal sends JSON only: any other body is a mistake to show, not to parse.

@@ -21,11 +21,12 @@
 
 import { z } from 'zod';
 
-import type { ProductCard } from '../../src/api/schemas';
-import type { SimCatalogue, TillState } from '../types';
+import { articleParId } from './commun/articles';
+import { registreControles } from './commun/controles';
+import { refusEntrepot } from './commun/gardes';
 import type { RouteModule } from './types';
 
-export const CODE_INDISPONIBLE = 'FONCTION_INDISPONIBLE_ENTREPOT';
+export { CODE_INDISPONIBLE } from './commun/gardes';
 
 /** Test controls of the attached barcodes of one till. */
 export interface ControleCodesBarres {
@@ -40,29 +41,14 @@ export interface ControleCodesBarres {
   reinitialiser(): void;
 }
 
-const controles = new WeakMap<TillState, ControleCodesBarres>();
+const controles = registreControles<ControleCodesBarres>('les codes-barres');
 
-export function codesBarresDe(till: { state: TillState }): ControleCodesBarres {
-  const controle = controles.get(till.state);
-  if (!controle) throw new Error('ce till ne sert pas les codes-barres');
-  return controle;
-}
-
-const ARTICLE_ID = /^P(\d{6})$/;
-
-function articleDe(catalogue: SimCatalogue, id: string): ProductCard | undefined {
-  const m = ARTICLE_ID.exec(id);
-  if (!m) return undefined;
-  const index = Number(m[1]) - 1;
-  if (index < 0 || index >= catalogue.count) return undefined;
-  const card = catalogue.article(index);
-  return card.id === id ? card : undefined;
-}
+export const codesBarresDe = controles.de;
 
 const RattachementBody = z.object({ barcode: z.string().min(1).max(64) });
 
 export const register: RouteModule = (app, ctx) => {
-  const { state, catalogue } = ctx;
+  const { state, catalogue, fail } = ctx;
   const rattaches = new Map<string, string>();
   const reserves = new Set<string>();
   let toutAuBackOffice = false;
@@ -70,29 +56,34 @@ export const register: RouteModule = (app, ctx) => {
   app.post<{ Params: { productId: string } }>(
     '/pda/products/:productId/barcodes',
     (request, reply) => {
-      const refuser = (status: number, error: string, message: string, productName?: string) =>
-        reply
-          .code(status)
-          .type('application/json')
-          .send({ error, message, ...(productName !== undefined && { productName }) });
-
       const corps = RattachementBody.safeParse(request.body);
-      if (!corps.success) return refuser(400, 'bad_request', 'corps attendu: {barcode}');
+      if (!corps.success) return fail(reply, 400, 'bad_request', 'corps attendu: {barcode}');
       const { barcode } = corps.data;
       const { productId } = request.params;
-      if (state.device(ctx.caller(request).deviceId)?.kind === 'warehouse') {
-        return refuser(404, CODE_INDISPONIBLE, 'rattachement indisponible sur ce terminal');
+      const entrepot = refusEntrepot(
+        ctx,
+        request,
+        reply,
+        'rattachement indisponible sur ce terminal',
+      );
+      if (entrepot) return entrepot;
+      if (!articleParId(catalogue, productId)) {
+        return fail(reply, 404, 'product_not_found', `article inconnu: ${productId}`);
       }
-      const article = articleDe(catalogue, productId);
-      if (!article) return refuser(404, 'product_not_found', `article inconnu: ${productId}`);
       if (toutAuBackOffice || reserves.has(barcode)) {
-        return refuser(409, 'barcode_from_bo', 'codes rattachés depuis le back-office seulement');
+        return fail(
+          reply,
+          409,
+          'barcode_from_bo',
+          'codes rattachés depuis le back-office seulement',
+        );
       }
       const duCatalogue = catalogue.findByBarcode(barcode);
       const detenteurId = duCatalogue?.id ?? rattaches.get(barcode);
       if (detenteurId !== undefined && detenteurId !== productId) {
-        const nom = duCatalogue?.name ?? articleDe(catalogue, detenteurId)?.name ?? detenteurId;
-        return refuser(409, 'barcode_taken', `code ${barcode} déjà rattaché`, nom);
+        const productName =
+          duCatalogue?.name ?? articleParId(catalogue, detenteurId)?.card.name ?? detenteurId;
+        return fail(reply, 409, 'barcode_taken', `code ${barcode} déjà rattaché`, { productName });
       }
       const nouveau = detenteurId === undefined;
       if (nouveau) rattaches.set(barcode, productId);
@@ -100,7 +91,7 @@ export const register: RouteModule = (app, ctx) => {
     },
   );
 
-  controles.set(state, {
+  controles.poser(state, {
     rattaches: () => new Map(rattaches),
     attacher(barcode, productId) {
       rattaches.set(barcode, productId);

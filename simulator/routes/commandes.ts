@@ -42,33 +42,35 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type {
-  ProductCard,
   PurchaseOrderDetail,
   PurchaseOrderDraft,
   PurchaseOrderLine,
 } from '../../src/api/schemas';
 import { articleId } from '../catalogue';
-import type { SimCatalogue, TillState } from '../types';
+import { articleParId } from './commun/articles';
+import {
+  AUTRE_TERMINAL,
+  champsPrise,
+  controlesDePrise,
+  servirBrouillons,
+  type Prise,
+} from './commun/brouillons';
+import { registreControles } from './commun/controles';
+import { refusEntrepot } from './commun/gardes';
 import type { RouteModule } from './types';
 
-export const CODE_INDISPONIBLE = 'FONCTION_INDISPONIBLE_ENTREPOT';
+export { AUTRE_TERMINAL, type Prise as SimPrise } from './commun/brouillons';
+export { CODE_INDISPONIBLE } from './commun/gardes';
+
 const PREFIXE = '/pda/purchase-orders';
-/** The device of the seeded holds and of `prendrePar`, unless told otherwise. */
-export const AUTRE_TERMINAL = 'terminal-voisin';
 
 type Statut = 'draft' | 'sent' | 'cancelled';
-
-export interface SimPrise {
-  deviceId: string;
-  name: string | null;
-  at: string;
-}
 
 /** One order as the till holds it. */
 export interface SimCommande {
   detail: PurchaseOrderDetail;
   statut: Statut;
-  prise: SimPrise | null;
+  prise: Prise | null;
   /** The write ids applied to it, in the order received. */
   ecritures: string[];
   /** The device that wrote each applied write id. */
@@ -117,22 +119,10 @@ export interface ControleCommandes {
   droitCommande(userId: string, permis: boolean): void;
 }
 
-const controles = new WeakMap<TillState, ControleCommandes>();
+const controles = registreControles<ControleCommandes>('les commandes');
 
 /** The supplier-order controls of a started till. */
-export function commandesDe(till: { state: TillState }): ControleCommandes {
-  const controle = controles.get(till.state);
-  if (!controle) throw new Error('ce till ne sert pas les commandes');
-  return controle;
-}
-
-function carteDe(catalogue: SimCatalogue, id: string): ProductCard | undefined {
-  const trouve = /^P(\d{6})$/.exec(id);
-  if (!trouve) return undefined;
-  const index = Number(trouve[1]) - 1;
-  if (index < 0 || index >= catalogue.count || articleId(index) !== id) return undefined;
-  return catalogue.article(index);
-}
+export const commandesDe = controles.de;
 
 const arrondi3 = (n: number) => Math.round(n * 1000) / 1000;
 
@@ -160,12 +150,13 @@ const EnvoiBody = z.strictObject({
   release: z.boolean(),
   lines: z.array(z.union([LigneUnites, LigneColis])),
 });
+// Unlike the stock documents' claims, another member is refused.
 const PriseBody = z.strictObject({ force: z.boolean() });
 
 type ParamsCommande = { Params: { id: string } };
 
 export const register: RouteModule = (app, ctx) => {
-  const { state, catalogue } = ctx;
+  const { state, catalogue, fail } = ctx;
   const commandes = new Map<string, SimCommande>();
   /** Every write id applied, with the order it went to. */
   const appliquees = new Map<string, string>();
@@ -174,27 +165,6 @@ export const register: RouteModule = (app, ctx) => {
   let numeroLigne = 0;
   const maintenant = () => new Date().toISOString();
 
-  const refuser = (
-    reply: FastifyReply,
-    status: number,
-    error: string,
-    message: string,
-    extra: Record<string, unknown> = {},
-  ) =>
-    reply
-      .code(status)
-      .type('application/json')
-      .send({ error, message, ...extra });
-
-  const refusPrise = (reply: FastifyReply, prise: SimPrise) =>
-    refuser(reply, 409, 'claimed', `commande réservée par ${prise.name ?? 'un autre terminal'}`, {
-      claimedByName: prise.name,
-      claimedAt: prise.at,
-    });
-
-  const pasBrouillon = (reply: FastifyReply, id: string) =>
-    refuser(reply, 409, 'not_draft', `order ${id} is not a draft`);
-
   const resume = ({ detail, prise }: SimCommande): PurchaseOrderDraft => ({
     id: detail.id,
     reference: detail.reference,
@@ -202,16 +172,14 @@ export const register: RouteModule = (app, ctx) => {
     supplierName: detail.supplierName,
     supplierCount: detail.supplierCount,
     lineCount: detail.lines.length,
-    claimedByName: prise?.name ?? null,
-    claimedAt: prise?.at ?? null,
+    ...champsPrise(prise),
     createdAt: detail.createdAt,
     updatedAt: detail.updatedAt ?? null,
   });
 
   const avecPrise = ({ detail, prise }: SimCommande): PurchaseOrderDetail => ({
     ...detail,
-    claimedByName: prise?.name ?? null,
-    claimedAt: prise?.at ?? null,
+    ...champsPrise(prise),
     lines: detail.lines.map((l) => ({ ...l })),
   });
 
@@ -251,7 +219,7 @@ export const register: RouteModule = (app, ctx) => {
             productName:
               l.productName !== undefined
                 ? l.productName
-                : (carteDe(catalogue, l.productId)?.name ?? null),
+                : (articleParId(catalogue, l.productId)?.card.name ?? null),
             orderedQty: l.orderedQty,
             packsOrdered: l.packsOrdered ?? null,
             packLabel: l.packLabel ?? null,
@@ -303,76 +271,27 @@ export const register: RouteModule = (app, ctx) => {
   };
   semer();
 
-  // --- guards ----------------------------------------------------------------
-
-  /** Answers the refusal when the caller may not use supplier orders at all. */
-  const horsEntrepot = (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
-    const { deviceId } = ctx.caller(request);
-    if (state.device(deviceId)?.kind !== 'warehouse') return null;
-    return refuser(reply, 404, CODE_INDISPONIBLE, 'commandes indisponibles sur ce terminal');
-  };
-
-  const nomAppelant = (request: FastifyRequest): string | null => {
-    const { userId } = ctx.caller(request);
-    return state.users.find((u) => u.id === userId)?.name ?? null;
-  };
-
-  const detenueAilleurs = (commande: SimCommande, request: FastifyRequest): SimPrise | null => {
-    const { prise } = commande;
-    return prise && prise.deviceId !== ctx.caller(request).deviceId ? prise : null;
-  };
-
   // --- routes ----------------------------------------------------------------
 
-  app.get(PREFIXE, (request, reply) => {
-    const refus = horsEntrepot(request, reply);
-    if (refus) return refus;
-    return [...commandes.values()]
-      .filter((c) => c.statut === 'draft')
-      .sort(
-        (x, y) =>
-          x.detail.createdAt.localeCompare(y.detail.createdAt) ||
-          x.detail.id.localeCompare(y.detail.id),
-      )
-      .map(resume);
-  });
+  /** Answers the refusal when the caller may not use supplier orders at all. */
+  const horsEntrepot = (request: FastifyRequest, reply: FastifyReply) =>
+    refusEntrepot(ctx, request, reply, 'commandes indisponibles sur ce terminal');
 
-  app.get<ParamsCommande>(`${PREFIXE}/:id`, (request, reply) => {
-    const refus = horsEntrepot(request, reply);
-    if (refus) return refus;
-    const { id } = request.params;
-    const commande = commandes.get(id);
-    if (!commande) return refuser(reply, 404, 'not_found', `commande inconnue: ${id}`);
-    if (commande.statut !== 'draft') return pasBrouillon(reply, id);
-    return avecPrise(commande);
-  });
-
-  app.post<ParamsCommande>(`${PREFIXE}/:id/claim`, (request, reply) => {
-    const refus = horsEntrepot(request, reply);
-    if (refus) return refus;
-    const corps = PriseBody.safeParse(request.body);
-    if (!corps.success) return refuser(reply, 400, 'bad_request', 'corps attendu: {force}');
-    const { id } = request.params;
-    const commande = commandes.get(id);
-    if (!commande) return refuser(reply, 404, 'not_found', `commande inconnue: ${id}`);
-    if (commande.statut !== 'draft') return pasBrouillon(reply, id);
-    const ailleurs = detenueAilleurs(commande, request);
-    if (ailleurs && !corps.data.force) return refusPrise(reply, ailleurs);
-    const { deviceId } = ctx.caller(request);
-    commande.prise = { deviceId, name: nomAppelant(request), at: maintenant() };
-    return { id, claimedByDeviceId: deviceId, claimedAt: commande.prise.at };
-  });
-
-  app.delete<ParamsCommande>(`${PREFIXE}/:id/claim`, (request, reply) => {
-    const refus = horsEntrepot(request, reply);
-    if (refus) return refus;
-    const { id } = request.params;
-    const commande = commandes.get(id);
-    if (!commande) return refuser(reply, 404, 'not_found', `commande inconnue: ${id}`);
-    const ailleurs = detenueAilleurs(commande, request);
-    if (ailleurs) return refusPrise(reply, ailleurs);
-    commande.prise = null;
-    return reply.code(204).send();
+  const brouillons = servirBrouillons(app, ctx, {
+    chemin: PREFIXE,
+    documents: commandes,
+    inconnu: (id) => ({ error: 'not_found', message: `commande inconnue: ${id}` }),
+    pasBrouillon: (_, id) => `order ${id} is not a draft`,
+    priseRefusee: (prise) => `commande réservée par ${prise.name ?? 'un autre terminal'}`,
+    resume,
+    detail: avecPrise,
+    maintenant,
+    corpsPrise: PriseBody,
+    garde: horsEntrepot,
+    ordre: (x, y) =>
+      x.detail.createdAt.localeCompare(y.detail.createdAt) ||
+      x.detail.id.localeCompare(y.detail.id),
+    liberationAilleursRefusee: true,
   });
 
   app.put<ParamsCommande>(`${PREFIXE}/:id`, (request, reply) => {
@@ -381,7 +300,7 @@ export const register: RouteModule = (app, ctx) => {
     const { id } = request.params;
     const corps = EnvoiBody.safeParse(request.body);
     if (!corps.success || id.trim() === '') {
-      return refuser(
+      return fail(
         reply,
         400,
         'bad_request',
@@ -395,33 +314,32 @@ export const register: RouteModule = (app, ctx) => {
     const deja = appliquees.get(envoi.writeId);
     if (deja === id) return { id };
     if (deja !== undefined) {
-      return refuser(reply, 409, 'write_id_taken', `writeId deja utilise: ${envoi.writeId}`);
+      return fail(reply, 409, 'write_id_taken', `writeId deja utilise: ${envoi.writeId}`);
     }
     const { userId, deviceId } = ctx.caller(request);
     if (droits.get(userId) === false) {
-      return refuser(reply, 403, 'forbidden', 'préparation des commandes refusée');
+      return fail(reply, 403, 'forbidden', 'préparation des commandes refusée');
     }
     const existante = commandes.get(id);
     if (existante) {
-      if (existante.statut !== 'draft') return pasBrouillon(reply, id);
-      const ailleurs = detenueAilleurs(existante, request);
-      if (ailleurs) return refusPrise(reply, ailleurs);
+      const refusEcriture = brouillons.refusEcriture(request, reply, id, existante);
+      if (refusEcriture) return refusEcriture;
       if (existante.detail.supplierCount > 1) {
-        return refuser(reply, 409, 'multiple_suppliers', `order ${id} has several suppliers`);
+        return fail(reply, 409, 'multiple_suppliers', `order ${id} has several suppliers`);
       }
     }
-    if (envoi.lines.length === 0) return refuser(reply, 422, 'incomplete', 'order without lines');
+    if (envoi.lines.length === 0) return fail(reply, 422, 'incomplete', 'order without lines');
     const fournisseur = catalogue.suppliers.find((s) => s.id === envoi.supplierId);
     if (!fournisseur) {
-      return refuser(reply, 422, 'unknown_supplier', `Unknown supplier ${envoi.supplierId}`);
+      return fail(reply, 422, 'unknown_supplier', `Unknown supplier ${envoi.supplierId}`);
     }
     const lignes: Omit<PurchaseOrderLine, 'id'>[] = [];
     for (const l of envoi.lines) {
-      const carte = carteDe(catalogue, l.productId);
-      if (!carte) return refuser(reply, 422, 'unknown_product', `Unknown product ${l.productId}`);
+      const carte = articleParId(catalogue, l.productId)?.card;
+      if (!carte) return fail(reply, 422, 'unknown_product', `Unknown product ${l.productId}`);
       const variante = l.productVariantId;
       if (variante !== null && !(carte.variants ?? []).some((v) => v.id === variante)) {
-        return refuser(
+        return fail(
           reply,
           422,
           'variant_mismatch',
@@ -467,21 +385,16 @@ export const register: RouteModule = (app, ctx) => {
 
   // --- test controls ---------------------------------------------------------
 
-  const requise = (id: string) => {
-    const commande = commandes.get(id);
-    if (!commande) throw new Error(`commande inconnue: ${id}`);
-    return commande;
-  };
+  const prises = controlesDePrise(commandes, 'commande inconnue', maintenant);
 
-  controles.set(state, {
+  controles.poser(state, {
     brouillon(options = {}) {
       return avecPrise(creer(options));
     },
-    prendrePar(id, name, deviceId = AUTRE_TERMINAL) {
-      requise(id).prise = { deviceId, name, at: maintenant() };
-    },
+    prendrePar: prises.prendrePar,
+    // The claim is left as it was.
     fermer(id, statut = 'sent') {
-      requise(id).statut = statut;
+      prises.requis(id).statut = statut;
     },
     oublier(id) {
       commandes.delete(id);

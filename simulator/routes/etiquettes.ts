@@ -43,11 +43,12 @@ import type {
   LabelQueueItem,
   LabelTemplate,
 } from '../../src/api/schemas';
-import { articleId } from '../catalogue';
-import type { SimCatalogue, TillState } from '../types';
+import { articleParId } from './commun/articles';
+import { exiger, registreControles } from './commun/controles';
+import { refusEntrepot } from './commun/gardes';
 import type { RouteModule } from './types';
 
-export const CODE_INDISPONIBLE = 'FONCTION_INDISPONIBLE_ENTREPOT';
+export { CODE_INDISPONIBLE } from './commun/gardes';
 
 /** The templates every till starts with. */
 export const MODELES_INITIAUX: readonly LabelTemplate[] = [
@@ -102,22 +103,10 @@ export interface ControleEtiquettes {
   supprimerFile(id: string): void;
 }
 
-const controles = new WeakMap<TillState, ControleEtiquettes>();
+const controles = registreControles<ControleEtiquettes>('les listes d etiquettes');
 
 /** The label-list controls of a started till. */
-export function etiquettesDe(till: { state: TillState }): ControleEtiquettes {
-  const controle = controles.get(till.state);
-  if (!controle) throw new Error('ce till ne sert pas les listes d etiquettes');
-  return controle;
-}
-
-function nomArticle(catalogue: SimCatalogue, id: string): string | null | undefined {
-  const m = /^P(\d{6})$/.exec(id);
-  if (!m) return undefined;
-  const index = Number(m[1]) - 1;
-  if (index < 0 || index >= catalogue.count || articleId(index) !== id) return undefined;
-  return catalogue.article(index).name;
-}
+export const etiquettesDe = controles.de;
 
 // --- request bodies ----------------------------------------------------------
 
@@ -140,15 +129,12 @@ type ParamsFile = { Params: { id: string } };
 type ParamsItem = { Params: { id: string; itemId: string } };
 
 export const register: RouteModule = (app, ctx) => {
-  const { state, catalogue } = ctx;
+  const { state, catalogue, fail } = ctx;
   const modeles = new Map<string, LabelTemplate>(MODELES_INITIAUX.map((m) => [m.id, { ...m }]));
   const files = new Map<string, SimFile>();
   let numeroFile = 0;
   let numeroItem = 0;
   let numeroModele = modeles.size;
-
-  const refuser = (reply: FastifyReply, status: number, error: string, message: string) =>
-    ctx.fail(reply, status, error, message);
 
   const entete = (f: SimFile): LabelQueue => {
     const modele = f.templateId === null ? undefined : modeles.get(f.templateId);
@@ -185,7 +171,7 @@ export const register: RouteModule = (app, ctx) => {
     const item: SimItem = {
       id: `LQI-${String(numeroItem).padStart(6, '0')}`,
       productId,
-      productName: nomArticle(catalogue, productId) ?? null,
+      productName: articleParId(catalogue, productId)?.card.name ?? null,
       qty,
     };
     f.items.set(item.id, item);
@@ -194,11 +180,8 @@ export const register: RouteModule = (app, ctx) => {
 
   // --- guards ----------------------------------------------------------------
 
-  const horsEntrepot = (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
-    const { deviceId } = ctx.caller(request);
-    if (state.device(deviceId)?.kind !== 'warehouse') return null;
-    return refuser(reply, 404, CODE_INDISPONIBLE, 'étiquettes indisponibles sur ce terminal');
-  };
+  const horsEntrepot = (request: FastifyRequest, reply: FastifyReply) =>
+    refusEntrepot(ctx, request, reply, 'étiquettes indisponibles sur ce terminal');
 
   const trouver = (
     id: string,
@@ -206,7 +189,7 @@ export const register: RouteModule = (app, ctx) => {
   ): { f: SimFile; refus: null } | { f: null; refus: FastifyReply } => {
     const f = files.get(id);
     if (f) return { f, refus: null };
-    return { f: null, refus: refuser(reply, 404, 'queue_not_found', `liste inconnue: ${id}`) };
+    return { f: null, refus: fail(reply, 404, 'queue_not_found', `liste inconnue: ${id}`) };
   };
 
   const idValide = (id: string) => id.trim() !== '' && id.length <= 200;
@@ -238,22 +221,22 @@ export const register: RouteModule = (app, ctx) => {
     const { id } = request.params;
     const corps = FileBody.safeParse(request.body);
     if (!corps.success || !idValide(id)) {
-      return refuser(reply, 400, 'bad_request', 'corps attendu: {name, templateId?}');
+      return fail(reply, 400, 'bad_request', 'corps attendu: {name, templateId?}');
     }
     const { name, templateId } = corps.data;
     const existante = files.get(id);
     if (existante) {
       if (templateId !== undefined && templateId !== existante.templateId) {
-        return refuser(reply, 409, 'queue_conflict', `la liste ${id} a un autre modèle`);
+        return fail(reply, 409, 'queue_conflict', `la liste ${id} a un autre modèle`);
       }
       existante.name = name;
       return entete(existante);
     }
     if (templateId === undefined) {
-      return refuser(reply, 404, 'queue_not_found', `liste inconnue: ${id}`);
+      return fail(reply, 404, 'queue_not_found', `liste inconnue: ${id}`);
     }
     if (!modeles.has(templateId)) {
-      return refuser(reply, 409, 'unknown_template', `modèle inconnu: ${templateId}`);
+      return fail(reply, 409, 'unknown_template', `modèle inconnu: ${templateId}`);
     }
     return reply.code(201).send(entete(nouvelleFile(id, name, templateId)));
   });
@@ -263,7 +246,7 @@ export const register: RouteModule = (app, ctx) => {
     if (refus) return refus;
     const corps = AjoutBody.safeParse(request.body);
     if (!corps.success) {
-      return refuser(reply, 400, 'bad_request', 'corps attendu: {productId, qty, opId?}');
+      return fail(reply, 400, 'bad_request', 'corps attendu: {productId, qty, opId?}');
     }
     const { f, refus: absente } = trouver(request.params.id, reply);
     if (!f) return absente;
@@ -274,14 +257,14 @@ export const register: RouteModule = (app, ctx) => {
         // A replay adds nothing, whatever its quantity: the terminal may have raised
         // the line since the add whose answer it lost.
         if (faite.productId !== productId) {
-          return refuser(reply, 409, 'op_conflict', `l opération ${opId} portait un autre article`);
+          return fail(reply, 409, 'op_conflict', `l opération ${opId} portait un autre article`);
         }
         const item = f.items.get(faite.resultat.id);
         return item ? { ...faite.resultat, qty: item.qty } : faite.resultat;
       }
     }
-    if (nomArticle(catalogue, productId) === undefined) {
-      return refuser(reply, 409, 'unknown_product', `article inconnu: ${productId}`);
+    if (!articleParId(catalogue, productId)) {
+      return fail(reply, 409, 'unknown_product', `article inconnu: ${productId}`);
     }
     const resultat = ajouter(f, productId, qty);
     if (opId !== undefined) f.operations.set(opId, { productId, resultat: { ...resultat } });
@@ -296,7 +279,7 @@ export const register: RouteModule = (app, ctx) => {
     return {
       item: null,
       f: null,
-      refus: refuser(reply, 404, 'item_not_found', `élément inconnu: ${request.params.itemId}`),
+      refus: fail(reply, 404, 'item_not_found', `élément inconnu: ${request.params.itemId}`),
     };
   };
 
@@ -304,7 +287,7 @@ export const register: RouteModule = (app, ctx) => {
     const refus = horsEntrepot(request, reply);
     if (refus) return refus;
     const corps = QuantiteBody.safeParse(request.body);
-    if (!corps.success) return refuser(reply, 400, 'bad_request', 'corps attendu: {qty}');
+    if (!corps.success) return fail(reply, 400, 'bad_request', 'corps attendu: {qty}');
     const { item, refus: absent } = trouverItem(request, reply);
     if (!item) return absent;
     item.qty = corps.data.qty;
@@ -322,13 +305,9 @@ export const register: RouteModule = (app, ctx) => {
 
   // --- test controls ---------------------------------------------------------
 
-  const requise = (id: string) => {
-    const f = files.get(id);
-    if (!f) throw new Error(`liste inconnue: ${id}`);
-    return f;
-  };
+  const requise = (id: string) => exiger(files, id, 'liste inconnue');
 
-  controles.set(state, {
+  controles.poser(state, {
     modeles: () => [...modeles.values()].map((m) => ({ ...m })),
     ajouterModele(name) {
       numeroModele += 1;

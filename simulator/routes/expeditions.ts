@@ -37,25 +37,15 @@
 //   422 "destination_invalid" (none chosen, or no longer accepted).
 // Refusal bodies are {error, message}, plus `claimedByName` and `claimedAt` on claims.
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type {
-  ProductCard,
-  ShipmentDetail,
-  ShipmentDraft,
-  ShipmentLine,
-} from '../../src/api/schemas';
-import type { SimCatalogue, TillState } from '../types';
-import type { Caller, RouteModule } from './types';
+import type { ShipmentDetail, ShipmentDraft, ShipmentLine } from '../../src/api/schemas';
+import { articleParId } from './commun/articles';
+import { champsPrise, controlesDePrise, servirBrouillons, type Prise } from './commun/brouillons';
+import { registreControles } from './commun/controles';
+import type { RouteModule } from './types';
 
 type Statut = 'draft' | 'validated' | 'cancelled';
-
-interface Prise {
-  deviceId: string;
-  nom: string | null;
-  at: string;
-}
 
 interface SimExpedition {
   id: string;
@@ -110,25 +100,10 @@ export interface ControleExpeditions {
   horloge(now: () => number): void;
 }
 
-const controles = new WeakMap<TillState, ControleExpeditions>();
+const controles = registreControles<ControleExpeditions>('les expeditions');
 
 /** The shipment controls of a started till. */
-export function expeditionsDe(till: { state: TillState }): ControleExpeditions {
-  const controle = controles.get(till.state);
-  if (!controle) throw new Error('ce till ne sert pas les expeditions');
-  return controle;
-}
-
-const ARTICLE_ID = /^P(\d{6})$/;
-
-function articleDe(catalogue: SimCatalogue, id: string): ProductCard | undefined {
-  const m = ARTICLE_ID.exec(id);
-  if (!m) return undefined;
-  const index = Number(m[1]) - 1;
-  if (index < 0 || index >= catalogue.count) return undefined;
-  const card = catalogue.article(index);
-  return card.id === id ? card : undefined;
-}
+export const expeditionsDe = controles.de;
 
 const texteOuNull = z.string().nullable();
 const EnvoiBody = z.object({
@@ -143,12 +118,11 @@ const EnvoiBody = z.object({
     }),
   ),
 });
-const PriseBody = z.object({ force: z.boolean() });
 
 type Params = { Params: { id: string } };
 
 export const register: RouteModule = (app, ctx) => {
-  const { state, catalogue } = ctx;
+  const { state, catalogue, fail } = ctx;
   const expeditions = new Map<string, SimExpedition>();
   const magasinsRefuses = new Set<string>();
   const sansDroit = new Set<string>();
@@ -157,20 +131,6 @@ export const register: RouteModule = (app, ctx) => {
   let numeroLigne = 0;
   let numeroBrouillon = 0;
   const iso = () => new Date(now()).toISOString();
-
-  const refuser = (
-    reply: FastifyReply,
-    status: number,
-    error: string,
-    message: string,
-    extra: Record<string, unknown> = {},
-  ) =>
-    reply
-      .code(status)
-      .type('application/json')
-      .send({ error, message, ...extra });
-
-  const nomDe = (caller: Caller) => state.users.find((u) => u.id === caller.userId)?.name ?? null;
 
   const detail = (e: SimExpedition): ShipmentDetail => ({
     id: e.id,
@@ -182,8 +142,7 @@ export const register: RouteModule = (app, ctx) => {
         ? null
         : (catalogue.locations.find((l) => l.id === e.destinationLocationId)?.name ?? null),
     destination: e.destination,
-    claimedByName: e.prise?.nom ?? null,
-    claimedAt: e.prise?.at ?? null,
+    ...champsPrise(e.prise),
     createdAt: e.createdAt,
     lines: e.lines.map((l) => ({ ...l })),
   });
@@ -218,7 +177,7 @@ export const register: RouteModule = (app, ctx) => {
       id: `EXL-${String(numeroLigne).padStart(5, '0')}`,
       productId,
       productVariantId,
-      productName: articleDe(catalogue, productId)?.name ?? null,
+      productName: articleParId(catalogue, productId)?.card.name ?? null,
       qty,
     };
   };
@@ -246,74 +205,25 @@ export const register: RouteModule = (app, ctx) => {
     return null;
   };
 
-  // --- guards ----------------------------------------------------------------
-
-  const trouver = (id: string, reply: FastifyReply) => {
-    const e = expeditions.get(id);
-    if (e) return { e, refus: null };
-    return {
-      e: null,
-      refus: refuser(reply, 404, 'shipment_not_found', `expedition inconnue: ${id}`),
-    };
-  };
-
-  const pasBrouillon = (reply: FastifyReply, e: SimExpedition) =>
-    refuser(reply, 409, 'not_draft', `shipment ${e.id} is not a draft (${e.statut})`);
-
-  /** Answers the refusal when another terminal holds the draft. */
-  const tenuAilleurs = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    e: SimExpedition,
-    message: string,
-  ): FastifyReply | null => {
-    if (e.prise === null || e.prise.deviceId === ctx.caller(request).deviceId) return null;
-    return refuser(reply, 409, 'claimed', message, {
-      claimedByName: e.prise.nom,
-      claimedAt: e.prise.at,
-    });
-  };
-
   // --- routes ----------------------------------------------------------------
 
-  app.get('/pda/stock-shipments', () =>
-    [...expeditions.values()].filter((e) => e.statut === 'draft').map(resume),
-  );
-
-  app.get<Params>('/pda/stock-shipments/:id', (request, reply) => {
-    const { e, refus } = trouver(request.params.id, reply);
-    if (!e) return refus;
-    if (e.statut !== 'draft') return pasBrouillon(reply, e);
-    return detail(e);
-  });
-
-  app.post<Params>('/pda/stock-shipments/:id/claim', (request, reply) => {
-    const corps = PriseBody.safeParse(request.body);
-    if (!corps.success) return refuser(reply, 400, 'bad_request', 'corps attendu: {force}');
-    const { e, refus } = trouver(request.params.id, reply);
-    if (!e) return refus;
-    if (e.statut !== 'draft') return pasBrouillon(reply, e);
-    if (!corps.data.force) {
-      const tenu = tenuAilleurs(request, reply, e, 'document claimed by another terminal');
-      if (tenu) return tenu;
-    }
-    const caller = ctx.caller(request);
-    e.prise = { deviceId: caller.deviceId, nom: nomDe(caller), at: iso() };
-    return { id: e.id, claimedByDeviceId: caller.deviceId, claimedAt: e.prise.at };
-  });
-
-  app.delete<Params>('/pda/stock-shipments/:id/claim', (request, reply) => {
-    const { e, refus } = trouver(request.params.id, reply);
-    if (!e) return refus;
-    if (e.prise?.deviceId === ctx.caller(request).deviceId) e.prise = null;
-    return reply.code(204).send();
+  const brouillons = servirBrouillons(app, ctx, {
+    chemin: '/pda/stock-shipments',
+    documents: expeditions,
+    inconnu: (id) => ({ error: 'shipment_not_found', message: `expedition inconnue: ${id}` }),
+    pasBrouillon: (e) => `shipment ${e.id} is not a draft (${e.statut})`,
+    priseRefusee: () => 'document claimed by another terminal',
+    ecritureRefusee: () => 'shipment claimed by someone else',
+    resume,
+    detail,
+    maintenant: iso,
   });
 
   app.put<Params>('/pda/stock-shipments/:id', (request, reply) => {
     const { id } = request.params;
     const corps = EnvoiBody.safeParse(request.body);
     if (!corps.success || id.trim() === '') {
-      return refuser(
+      return fail(
         reply,
         400,
         'bad_request',
@@ -321,34 +231,33 @@ export const register: RouteModule = (app, ctx) => {
       );
     }
     if (state.receipts().has(id)) {
-      return refuser(reply, 409, 'id_taken', `identifiant ${id} deja utilise par une reception`);
+      return fail(reply, 409, 'id_taken', `identifiant ${id} deja utilise par une reception`);
     }
     const existante = expeditions.get(id);
     if (existante) {
-      if (existante.statut !== 'draft') return pasBrouillon(reply, existante);
-      const tenu = tenuAilleurs(request, reply, existante, 'shipment claimed by someone else');
-      if (tenu) return tenu;
+      const refus = brouillons.refusEcriture(request, reply, id, existante);
+      if (refus) return refus;
     }
     const envoi = corps.data;
     const destination = destinationRefusee(envoi);
-    if (destination !== null) return refuser(reply, 422, 'destination_invalid', destination);
+    if (destination !== null) return fail(reply, 422, 'destination_invalid', destination);
     for (const ligne of envoi.lines) {
-      const card = articleDe(catalogue, ligne.productId);
+      const card = articleParId(catalogue, ligne.productId)?.card;
       if (!card) {
-        return refuser(reply, 422, 'unknown_product', `Unknown product ${ligne.productId}`);
+        return fail(reply, 422, 'unknown_product', `Unknown product ${ligne.productId}`);
       }
       if (card.enableStock === false) {
-        return refuser(reply, 422, 'not_stock_managed', `${card.id} non géré en stock`);
+        return fail(reply, 422, 'not_stock_managed', `${card.id} non géré en stock`);
       }
       const variantes = card.variants ?? [];
       if (ligne.productVariantId === null && variantes.length > 0) {
-        return refuser(reply, 422, 'variant_required', `${card.id} se sort par variante`);
+        return fail(reply, 422, 'variant_required', `${card.id} se sort par variante`);
       }
       if (
         ligne.productVariantId !== null &&
         !variantes.some((v) => v.id === ligne.productVariantId)
       ) {
-        return refuser(
+        return fail(
           reply,
           400,
           'bad_request',
@@ -379,26 +288,17 @@ export const register: RouteModule = (app, ctx) => {
   });
 
   app.post<Params>('/pda/stock-shipments/:id/validate', (request, reply) => {
-    const corps: unknown = request.body;
-    const vide =
-      corps === undefined ||
-      corps === null ||
-      (typeof corps === 'object' && !Array.isArray(corps) && Object.keys(corps).length === 0);
-    if (!vide) return refuser(reply, 400, 'bad_request', 'pas de corps attendu');
-    const { e, refus } = trouver(request.params.id, reply);
+    const { document: e, refus } = brouillons.aValider(request, reply);
     if (!e) return refus;
-    if (e.statut !== 'draft') return pasBrouillon(reply, e);
-    const tenu = tenuAilleurs(request, reply, e, 'shipment claimed by someone else');
-    if (tenu) return tenu;
     if (sansDroit.has(ctx.caller(request).userId)) {
-      return refuser(reply, 403, 'forbidden', 'sortie de stock non autorisée pour cet utilisateur');
+      return fail(reply, 403, 'forbidden', 'sortie de stock non autorisée pour cet utilisateur');
     }
-    if (e.lines.length === 0) return refuser(reply, 422, 'empty_shipment', 'expedition vide');
+    if (e.lines.length === 0) return fail(reply, 422, 'empty_shipment', 'expedition vide');
     if (e.supplierId === null && e.destinationLocationId === null && !e.destination?.trim()) {
-      return refuser(reply, 422, 'destination_invalid', 'destination_invalid: aucune destination');
+      return fail(reply, 422, 'destination_invalid', 'destination_invalid: aucune destination');
     }
     const destination = destinationRefusee(e);
-    if (destination !== null) return refuser(reply, 422, 'destination_invalid', destination);
+    if (destination !== null) return fail(reply, 422, 'destination_invalid', destination);
     e.statut = 'validated';
     e.prise = null;
     return { movements: e.lines.length };
@@ -406,13 +306,9 @@ export const register: RouteModule = (app, ctx) => {
 
   // --- test controls ---------------------------------------------------------
 
-  const requise = (id: string) => {
-    const e = expeditions.get(id);
-    if (!e) throw new Error(`expedition inconnue: ${id}`);
-    return e;
-  };
+  const prises = controlesDePrise(expeditions, 'expedition inconnue', iso);
 
-  controles.set(state, {
+  controles.poser(state, {
     creerBrouillon(brouillon = {}) {
       const reference =
         brouillon.reference === undefined ? nouvelleReference() : brouillon.reference;
@@ -435,18 +331,9 @@ export const register: RouteModule = (app, ctx) => {
       expeditions.set(e.id, e);
       return detail(e);
     },
-    prendrePar(id, nom, deviceId = 'terminal-voisin') {
-      requise(id).prise = { deviceId, nom, at: iso() };
-    },
-    fermer(id, statut = 'validated') {
-      const e = requise(id);
-      e.statut = statut;
-      e.prise = null;
-    },
-    oublier(id) {
-      requise(id);
-      expeditions.delete(id);
-    },
+    prendrePar: prises.prendrePar,
+    fermer: (id, statut = 'validated') => prises.fermer(id, statut),
+    oublier: prises.oublier,
     lire(id) {
       const e = expeditions.get(id);
       return e && { ...detail(e), status: e.statut, claimedByDeviceId: e.prise?.deviceId ?? null };

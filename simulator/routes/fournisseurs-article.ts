@@ -9,8 +9,8 @@
 // supplier order; 404 "not_found" for an unknown id.
 
 import type { SupplierRef } from '../../src/api/schemas';
-import { articleId } from '../catalogue';
 import type { SimCatalogue, TillState } from '../types';
+import { articleParId } from './commun/articles';
 import type { RouteModule } from './types';
 
 export interface ControleFournisseursArticle {
@@ -43,14 +43,6 @@ export function controleFournisseursArticle(state: TillState): ControleFournisse
   };
 }
 
-function indexDe(catalogue: SimCatalogue, id: string): number | null {
-  const trouve = /^P(\d{6})$/.exec(id);
-  if (!trouve) return null;
-  const index = Number(trouve[1]) - 1;
-  if (index < 0 || index >= catalogue.count || articleId(index) !== id) return null;
-  return index;
-}
-
 /** The generated listing of the article at that index: its cost suppliers. */
 export function fournisseursGeneres(catalogue: SimCatalogue, index: number): SupplierRef[] {
   const tous = catalogue.suppliers;
@@ -68,10 +60,10 @@ export const register: RouteModule = (app, { state, catalogue, fail }) => {
 
   app.get<{ Params: { id: string } }>('/pda/products/:id/suppliers', (request, reply) => {
     const { id } = request.params;
-    const index = indexDe(catalogue, id);
-    if (index === null) return fail(reply, 404, 'not_found', `article inconnu: ${id}`);
+    const article = articleParId(catalogue, id);
+    if (!article) return fail(reply, 404, 'not_found', `article inconnu: ${id}`);
     const fixee = listes.get(id);
-    if (fixee === undefined) return fournisseursGeneres(catalogue, index);
+    if (fixee === undefined) return fournisseursGeneres(catalogue, article.index);
     return catalogue.suppliers.filter((f) => fixee.includes(f.id));
   });
 };

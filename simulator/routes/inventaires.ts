@@ -55,10 +55,13 @@ import type {
   InventoryScopes,
   ProductCard,
 } from '../../src/api/schemas';
-import type { SimCatalogue, TillState } from '../types';
+import type { SimCatalogue } from '../types';
+import { articleParId } from './commun/articles';
+import { exiger, registreControles } from './commun/controles';
+import { refusEntrepot } from './commun/gardes';
 import type { RouteModule } from './types';
 
-export const CODE_INDISPONIBLE = 'FONCTION_INDISPONIBLE_ENTREPOT';
+export { CODE_INDISPONIBLE } from './commun/gardes';
 /** How far ahead of this till a terminal's scan time may be. */
 export const AVANCE_TOLEREE_MS = 5 * 60 * 1000;
 
@@ -125,14 +128,10 @@ export interface ControleInventaires {
   horloge(now: () => number): void;
 }
 
-const controles = new WeakMap<TillState, ControleInventaires>();
+const controles = registreControles<ControleInventaires>('les inventaires');
 
 /** The stocktake controls of a started till. */
-export function inventairesDe(till: { state: TillState }): ControleInventaires {
-  const controle = controles.get(till.state);
-  if (!controle) throw new Error('ce till ne sert pas les inventaires');
-  return controle;
-}
+export const inventairesDe = controles.de;
 
 // --- catalogue views ---------------------------------------------------------
 
@@ -156,8 +155,6 @@ const sousFamilleId = (nom: string, unit: string) => `${familleId(nom)}--${unit 
 const sousFamilleNom = (nom: string, unit: string) =>
   `${nom} ${SOUS_FAMILLES[unit] ?? unit}`.trim();
 
-const ARTICLE_ID = /^P(\d{6})$/;
-
 interface VueCatalogue {
   /** The article of that id, with its index, when the catalogue holds it. */
   article(id: string): { index: number; card: ProductCard } | undefined;
@@ -169,14 +166,7 @@ function vueCatalogue(catalogue: SimCatalogue): VueCatalogue {
   let cle = '';
   let scopes: InventoryScopes | null = null;
   return {
-    article(id) {
-      const m = ARTICLE_ID.exec(id);
-      if (!m) return undefined;
-      const index = Number(m[1]) - 1;
-      if (index < 0 || index >= catalogue.count) return undefined;
-      const card = catalogue.article(index);
-      return card.id === id ? { index, card } : undefined;
-    },
+    article: (id) => articleParId(catalogue, id),
     fournisseurDe(index) {
       const { suppliers } = catalogue;
       return suppliers.length === 0 ? null : (suppliers[index % suppliers.length]?.id ?? null);
@@ -274,25 +264,13 @@ type ParamsInventaire = { Params: { id: string } };
 type ParamsComptage = { Params: { id: string; countId: string } };
 
 export const register: RouteModule = (app, ctx) => {
-  const { state, catalogue } = ctx;
+  const { state, catalogue, fail } = ctx;
   const vue = vueCatalogue(catalogue);
   const inventaires = new Map<string, SimInventaire>();
   const comptages = new Map<string, SimComptage>();
   let now = () => Date.now();
   let numero = 0;
   const iso = () => new Date(now()).toISOString();
-
-  const refuser = (
-    reply: FastifyReply,
-    status: number,
-    error: string,
-    message: string,
-    conflictName?: string,
-  ) =>
-    reply
-      .code(status)
-      .type('application/json')
-      .send({ error, message, ...(conflictName !== undefined && { conflictName }) });
 
   const comptagesDe = (id: string) => [...comptages.values()].filter((c) => c.inventoryId === id);
 
@@ -448,16 +426,13 @@ export const register: RouteModule = (app, ctx) => {
   // --- guards ----------------------------------------------------------------
 
   /** Answers the refusal when the caller may not use stocktakes at all. */
-  const horsEntrepot = (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
-    const { deviceId } = ctx.caller(request);
-    if (state.device(deviceId)?.kind !== 'warehouse') return null;
-    return refuser(reply, 404, CODE_INDISPONIBLE, 'inventaires indisponibles sur ce terminal');
-  };
+  const horsEntrepot = (request: FastifyRequest, reply: FastifyReply) =>
+    refusEntrepot(ctx, request, reply, 'inventaires indisponibles sur ce terminal');
 
   const gerant = (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
     const { userId } = ctx.caller(request);
     if (state.users.find((u) => u.id === userId)?.role === 'manager') return null;
-    return refuser(reply, 403, 'forbidden', 'réservé aux gérants');
+    return fail(reply, 403, 'forbidden', 'réservé aux gérants');
   };
 
   const trouver = (
@@ -468,12 +443,12 @@ export const register: RouteModule = (app, ctx) => {
     if (inv) return { inv, refus: null };
     return {
       inv: null,
-      refus: refuser(reply, 404, 'inventory_not_found', `inventaire inconnu: ${id}`),
+      refus: fail(reply, 404, 'inventory_not_found', `inventaire inconnu: ${id}`),
     };
   };
 
   const pasOuvert = (reply: FastifyReply, inv: SimInventaire) =>
-    refuser(reply, 409, 'not_open', `inventaire ${inv.id} ${inv.status}`);
+    fail(reply, 409, 'not_open', `inventaire ${inv.id} ${inv.status}`);
 
   // --- routes ----------------------------------------------------------------
 
@@ -494,10 +469,10 @@ export const register: RouteModule = (app, ctx) => {
     if (refus) return refus;
     const corps = CreationBody.safeParse(request.body);
     if (!corps.success) {
-      return refuser(reply, 400, 'bad_request', 'corps attendu: {name, mode, scope}');
+      return fail(reply, 400, 'bad_request', 'corps attendu: {name, mode, scope}');
     }
     const name = corps.data.name.trim();
-    if (name === '') return refuser(reply, 400, 'bad_request', 'nom vide');
+    if (name === '') return fail(reply, 400, 'bad_request', 'nom vide');
     const { families, suppliers } = vue.perimetres();
     const connus = new Set([
       ...families.flatMap((f) => [
@@ -508,22 +483,19 @@ export const register: RouteModule = (app, ctx) => {
     ]);
     const inconnu = corps.data.scope.find((s) => !connus.has(`${s.kind}:${s.refId}`));
     if (inconnu) {
-      return refuser(
-        reply,
-        400,
-        'bad_request',
-        `périmètre inconnu: ${inconnu.kind} ${inconnu.refId}`,
-      );
+      return fail(reply, 400, 'bad_request', `périmètre inconnu: ${inconnu.kind} ${inconnu.refId}`);
     }
     const perimetre = perimetreDe(corps.data.scope);
     if (perimetre.size === 0) {
-      return refuser(reply, 422, 'empty_scope', 'aucun article géré en stock dans ce périmètre');
+      return fail(reply, 422, 'empty_scope', 'aucun article géré en stock dans ce périmètre');
     }
     for (const autre of inventaires.values()) {
       if (autre.status !== 'draft') continue;
       for (const id of perimetre) {
         if (autre.perimetre.has(id)) {
-          return refuser(reply, 409, 'overlap', 'périmètre déjà en inventaire', autre.name);
+          return fail(reply, 409, 'overlap', 'périmètre déjà en inventaire', {
+            conflictName: autre.name,
+          });
         }
       }
     }
@@ -544,7 +516,7 @@ export const register: RouteModule = (app, ctx) => {
     const { id, countId } = request.params;
     const corps = ComptageBody.safeParse(request.body);
     if (!corps.success || countId.trim() === '') {
-      return refuser(
+      return fail(
         reply,
         400,
         'bad_request',
@@ -568,44 +540,46 @@ export const register: RouteModule = (app, ctx) => {
         deja.quantity === envoi.quantity &&
         deja.countedAt === envoi.countedAt;
       if (meme) return resultat(deja);
-      return refuser(reply, 409, 'id_conflict', `le comptage ${countId} existe déjà`);
+      return fail(reply, 409, 'id_conflict', `le comptage ${countId} existe déjà`);
     }
     if (inv.status !== 'draft') return pasOuvert(reply, inv);
 
     const trouve = vue.article(envoi.productId);
     if (!trouve) {
-      return refuser(reply, 422, 'unknown_product', `article inconnu: ${envoi.productId}`);
+      return fail(reply, 422, 'unknown_product', `article inconnu: ${envoi.productId}`);
     }
     const { card } = trouve;
     if (!gereEnStock(card)) {
-      return refuser(reply, 422, 'not_stock_managed', `${card.id} non géré en stock`);
+      return fail(reply, 422, 'not_stock_managed', `${card.id} non géré en stock`);
     }
     const variantes = card.variants ?? [];
     if (envoi.variantId === null && variantes.length > 0) {
-      return refuser(reply, 422, 'variant_required', `${card.id} se compte par variante`);
+      return fail(reply, 422, 'variant_required', `${card.id} se compte par variante`);
     }
     if (envoi.variantId !== null && !variantes.some((v) => v.id === envoi.variantId)) {
-      return refuser(reply, 422, 'variant_mismatch', `${envoi.variantId} n'est pas de ${card.id}`);
+      return fail(reply, 422, 'variant_mismatch', `${envoi.variantId} n'est pas de ${card.id}`);
     }
     if (envoi.quantity < 0) {
-      return refuser(reply, 422, 'negative_quantity', 'quantité négative');
+      return fail(reply, 422, 'negative_quantity', 'quantité négative');
     }
     const compteLe = Date.parse(envoi.countedAt);
     if (compteLe < Date.parse(inv.createdAt)) {
-      return refuser(reply, 422, 'counted_before_creation', 'compté avant la création');
+      return fail(reply, 422, 'counted_before_creation', 'compté avant la création');
     }
     if (compteLe > now() + AVANCE_TOLEREE_MS) {
-      return refuser(reply, 422, 'counted_in_future', 'compté dans le futur');
+      return fail(reply, 422, 'counted_in_future', 'compté dans le futur');
     }
     const recompte = inv.recomptes.get(cleLigne(envoi.productId, envoi.variantId));
     if (recompte !== undefined && Date.parse(recompte) > compteLe) {
-      return refuser(reply, 409, 'recounted_since', `ligne recomptée le ${recompte}`);
+      return fail(reply, 409, 'recounted_since', `ligne recomptée le ${recompte}`);
     }
     const horsPerimetre = !inv.perimetre.has(card.id);
     if (horsPerimetre) {
       const autre = autreOuvert(card.id, inv.id);
       if (autre) {
-        return refuser(reply, 409, 'other_inventory', `${card.id} est en inventaire`, autre.name);
+        return fail(reply, 409, 'other_inventory', `${card.id} est en inventaire`, {
+          conflictName: autre.name,
+        });
       }
     }
     const comptage: SimComptage = {
@@ -631,7 +605,7 @@ export const register: RouteModule = (app, ctx) => {
     if (!inv) return absent;
     const comptage = comptages.get(countId);
     if (!comptage || comptage.inventoryId !== id) {
-      return refuser(reply, 404, 'count_not_found', `comptage inconnu: ${countId}`);
+      return fail(reply, 404, 'count_not_found', `comptage inconnu: ${countId}`);
     }
     if (inv.status !== 'draft') return pasOuvert(reply, inv);
     comptages.delete(countId);
@@ -650,7 +624,7 @@ export const register: RouteModule = (app, ctx) => {
     if (refus) return refus;
     const corps = RecomptageBody.safeParse(request.body);
     if (!corps.success) {
-      return refuser(reply, 400, 'bad_request', 'corps attendu: {productId, variantId}');
+      return fail(reply, 400, 'bad_request', 'corps attendu: {productId, variantId}');
     }
     const { inv, refus: absent } = trouver(request.params.id, reply);
     if (!inv) return absent;
@@ -662,14 +636,14 @@ export const register: RouteModule = (app, ctx) => {
     const refus = horsEntrepot(request, reply) ?? gerant(request, reply);
     if (refus) return refus;
     if (!ValidationBody.safeParse(request.body).success) {
-      return refuser(reply, 400, 'bad_request', 'corps attendu: un objet JSON');
+      return fail(reply, 400, 'bad_request', 'corps attendu: un objet JSON');
     }
     const { inv, refus: absent } = trouver(request.params.id, reply);
     if (!inv) return absent;
     if (inv.status === 'validated') return { movements: 0, alreadyValidated: true };
     if (inv.status !== 'draft') return pasOuvert(reply, inv);
     if (comptagesDe(inv.id).length === 0) {
-      return refuser(reply, 422, 'no_counts', 'rien n a été compté');
+      return fail(reply, 422, 'no_counts', 'rien n a été compté');
     }
     const movements = revue(inv).lines.filter((l) => l.gap !== 0).length;
     inv.status = 'validated';
@@ -679,13 +653,9 @@ export const register: RouteModule = (app, ctx) => {
 
   // --- test controls ---------------------------------------------------------
 
-  const requis = (id: string) => {
-    const inv = inventaires.get(id);
-    if (!inv) throw new Error(`inventaire inconnu: ${id}`);
-    return inv;
-  };
+  const requis = (id: string) => exiger(inventaires, id, 'inventaire inconnu');
 
-  controles.set(state, {
+  controles.poser(state, {
     ouvrir(options = {}) {
       const portee = options.scope ?? [];
       const inv = creer(

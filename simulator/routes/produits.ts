@@ -17,8 +17,9 @@
 // for an unknown id.
 
 import type { CostResponse, ProductCard, ProductDetail } from '../../src/api/schemas';
-import { articleId, ean13CheckDigit } from '../catalogue';
+import { ean13CheckDigit } from '../catalogue';
 import type { SimCatalogue, TillState } from '../types';
+import { articleParId } from './commun/articles';
 import type { RouteModule } from './types';
 
 // A test that fakes its timers still gets a real hold from the server.
@@ -73,15 +74,6 @@ export function controleProduits(state: TillState): ControleProduits {
       etat.droits.clear();
     },
   };
-}
-
-/** The article index behind an id written as the generated catalogue writes it. */
-function indexDe(catalogue: SimCatalogue, id: string): number | null {
-  const trouve = /^P(\d{6})$/.exec(id);
-  if (!trouve) return null;
-  const index = Number(trouve[1]) - 1;
-  if (index < 0 || index >= catalogue.count || articleId(index) !== id) return null;
-  return index;
 }
 
 /** The short article codes that an in-store EAN-13 (prefix "2") carries. */
@@ -155,7 +147,7 @@ export const register: RouteModule = (app, { state, catalogue, caller, fail }) =
     if (!carte) return fail(reply, 404, 'not_found', `aucun article ne porte le code ${code}`);
     const lenteur = etat.lenteurs.get(carte.id);
     if (lenteur !== undefined) await attendre(lenteur);
-    const index = indexDe(catalogue, carte.id) ?? 0;
+    const index = articleParId(catalogue, carte.id)?.index ?? 0;
     const stock = etat.stocks.get(carte.id) ?? stockGenere(carte, index);
     const detail: ProductDetail = { ...carte, ...stock };
     return detail;
@@ -167,8 +159,8 @@ export const register: RouteModule = (app, { state, catalogue, caller, fail }) =
     const permis = etat.droits.get(userId) ?? role === 'manager';
     if (!permis) return fail(reply, 403, 'forbidden', 'prix de revient refusés à cet utilisateur');
     const { id } = request.params;
-    const index = indexDe(catalogue, id);
-    if (index === null) return fail(reply, 404, 'not_found', `article inconnu: ${id}`);
-    return coutsGeneres(catalogue, catalogue.article(index), index);
+    const article = articleParId(catalogue, id);
+    if (!article) return fail(reply, 404, 'not_found', `article inconnu: ${id}`);
+    return coutsGeneres(catalogue, article.card, article.index);
   });
 };

@@ -36,21 +36,17 @@
 // Refusal bodies are {error, message}, plus `claimedByName` and `claimedAt` on claims.
 // `till.state.receipts()` holds the last body PUT under each id, as received.
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { ProductCard, ReceiptDetail, ReceiptDraft, ReceiptLine } from '../../src/api/schemas';
-import type { SimCatalogue, TillState } from '../types';
+import type { ReceiptDetail, ReceiptDraft, ReceiptLine } from '../../src/api/schemas';
+import type { TillState } from '../types';
+import { articleParId } from './commun/articles';
+import { champsPrise, controlesDePrise, servirBrouillons, type Prise } from './commun/brouillons';
+import { registreControles } from './commun/controles';
 import { expeditionsDe } from './expeditions';
-import type { Caller, RouteModule } from './types';
+import type { RouteModule } from './types';
 
 type Statut = 'draft' | 'validated';
-
-interface Prise {
-  deviceId: string;
-  nom: string | null;
-  at: string;
-}
 
 interface SimReception {
   id: string;
@@ -106,25 +102,10 @@ export interface ControleReceptions {
   horloge(now: () => number): void;
 }
 
-const controles = new WeakMap<TillState, ControleReceptions>();
+const controles = registreControles<ControleReceptions>('les receptions');
 
 /** The goods-receipt controls of a started till. */
-export function receptionsDe(till: { state: TillState }): ControleReceptions {
-  const controle = controles.get(till.state);
-  if (!controle) throw new Error('ce till ne sert pas les receptions');
-  return controle;
-}
-
-const ARTICLE_ID = /^P(\d{6})$/;
-
-function articleDe(catalogue: SimCatalogue, id: string): ProductCard | undefined {
-  const m = ARTICLE_ID.exec(id);
-  if (!m) return undefined;
-  const index = Number(m[1]) - 1;
-  if (index < 0 || index >= catalogue.count) return undefined;
-  const card = catalogue.article(index);
-  return card.id === id ? card : undefined;
-}
+export const receptionsDe = controles.de;
 
 const texteOuNull = z.string().nullable();
 const EnvoiBody = z.object({
@@ -140,7 +121,6 @@ const EnvoiBody = z.object({
     )
     .optional(),
 });
-const PriseBody = z.object({ force: z.boolean() });
 
 type Params = { Params: { id: string } };
 
@@ -154,7 +134,7 @@ function idDExpedition(state: TillState, id: string): boolean {
 }
 
 export const register: RouteModule = (app, ctx) => {
-  const { state, catalogue } = ctx;
+  const { state, catalogue, fail } = ctx;
   const receptions = new Map<string, SimReception>();
   const reserves = new Set<string>();
   const sansDroit = new Set<string>();
@@ -162,20 +142,6 @@ export const register: RouteModule = (app, ctx) => {
   let numeroLigne = 0;
   let numeroBrouillon = 0;
   const iso = () => new Date(now()).toISOString();
-
-  const refuser = (
-    reply: FastifyReply,
-    status: number,
-    error: string,
-    message: string,
-    extra: Record<string, unknown> = {},
-  ) =>
-    reply
-      .code(status)
-      .type('application/json')
-      .send({ error, message, ...extra });
-
-  const nomDe = (caller: Caller) => state.users.find((u) => u.id === caller.userId)?.name ?? null;
 
   const detail = (r: SimReception): ReceiptDetail => ({
     id: r.id,
@@ -185,8 +151,7 @@ export const register: RouteModule = (app, ctx) => {
       r.supplierId === null
         ? null
         : (catalogue.suppliers.find((s) => s.id === r.supplierId)?.name ?? null),
-    claimedByName: r.prise?.nom ?? null,
-    claimedAt: r.prise?.at ?? null,
+    ...champsPrise(r.prise),
     createdAt: r.createdAt,
     lines: r.lines.map((l) => ({ ...l })),
   });
@@ -213,81 +178,32 @@ export const register: RouteModule = (app, ctx) => {
     return {
       id: `RCL-${String(numeroLigne).padStart(5, '0')}`,
       productId,
-      productName: articleDe(catalogue, productId)?.name ?? null,
+      productName: articleParId(catalogue, productId)?.card.name ?? null,
       qty,
       unitCostAmount,
       unitCostCurrency: unitCostAmount === null ? null : catalogue.currency,
     };
   };
 
-  // --- guards ----------------------------------------------------------------
-
-  const trouver = (id: string, reply: FastifyReply) => {
-    const r = receptions.get(id);
-    if (r) return { r, refus: null };
-    return {
-      r: null,
-      refus: refuser(reply, 404, 'receipt_not_found', `reception inconnue: ${id}`),
-    };
-  };
-
-  const pasBrouillon = (reply: FastifyReply, r: SimReception) =>
-    refuser(reply, 409, 'not_draft', `receipt ${r.id} is not a draft (${r.statut})`);
-
-  /** Answers the refusal when another terminal holds the draft. */
-  const tenuAilleurs = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    r: SimReception,
-    message: string,
-  ): FastifyReply | null => {
-    if (r.prise === null || r.prise.deviceId === ctx.caller(request).deviceId) return null;
-    return refuser(reply, 409, 'claimed', message, {
-      claimedByName: r.prise.nom,
-      claimedAt: r.prise.at,
-    });
-  };
-
   // --- routes ----------------------------------------------------------------
 
-  app.get('/pda/stock-receipts', () =>
-    [...receptions.values()].filter((r) => r.statut === 'draft').map(resume),
-  );
-
-  app.get<Params>('/pda/stock-receipts/:id', (request, reply) => {
-    const { r, refus } = trouver(request.params.id, reply);
-    if (!r) return refus;
-    if (r.statut !== 'draft') return pasBrouillon(reply, r);
-    return detail(r);
-  });
-
-  app.post<Params>('/pda/stock-receipts/:id/claim', (request, reply) => {
-    const corps = PriseBody.safeParse(request.body);
-    if (!corps.success) return refuser(reply, 400, 'bad_request', 'corps attendu: {force}');
-    const { r, refus } = trouver(request.params.id, reply);
-    if (!r) return refus;
-    if (r.statut !== 'draft') return pasBrouillon(reply, r);
-    if (!corps.data.force) {
-      const tenu = tenuAilleurs(request, reply, r, 'document claimed by another terminal');
-      if (tenu) return tenu;
-    }
-    const caller = ctx.caller(request);
-    r.prise = { deviceId: caller.deviceId, nom: nomDe(caller), at: iso() };
-    return { id: r.id, claimedByDeviceId: caller.deviceId, claimedAt: r.prise.at };
-  });
-
-  app.delete<Params>('/pda/stock-receipts/:id/claim', (request, reply) => {
-    const { r, refus } = trouver(request.params.id, reply);
-    if (!r) return refus;
-    if (r.prise?.deviceId === ctx.caller(request).deviceId) r.prise = null;
-    return reply.code(204).send();
+  const brouillons = servirBrouillons(app, ctx, {
+    chemin: '/pda/stock-receipts',
+    documents: receptions,
+    inconnu: (id) => ({ error: 'receipt_not_found', message: `reception inconnue: ${id}` }),
+    pasBrouillon: (r) => `receipt ${r.id} is not a draft (${r.statut})`,
+    priseRefusee: () => 'document claimed by another terminal',
+    ecritureRefusee: () => 'receipt claimed by someone else',
+    resume,
+    detail,
+    maintenant: iso,
   });
 
   app.put<Params>('/pda/stock-receipts/:id', (request, reply) => {
     const { id } = request.params;
     const corps = EnvoiBody.safeParse(request.body);
     if (!corps.success || id.trim() === '') {
-      return refuser(
+      return fail(
         reply,
         400,
         'bad_request',
@@ -295,28 +211,22 @@ export const register: RouteModule = (app, ctx) => {
       );
     }
     if (reserves.has(id) || idDExpedition(state, id)) {
-      return refuser(
-        reply,
-        409,
-        'id_taken',
-        `identifiant ${id} deja utilise par un autre document`,
-      );
+      return fail(reply, 409, 'id_taken', `identifiant ${id} deja utilise par un autre document`);
     }
     const existante = receptions.get(id);
     if (existante) {
-      if (existante.statut !== 'draft') return pasBrouillon(reply, existante);
-      const tenu = tenuAilleurs(request, reply, existante, 'receipt claimed by someone else');
-      if (tenu) return tenu;
+      const refus = brouillons.refusEcriture(request, reply, id, existante);
+      if (refus) return refus;
     }
     const supplierId = corps.data.supplierId ?? null;
     const reference = corps.data.reference ?? null;
     const lignes = corps.data.lines ?? [];
     if (supplierId !== null && !catalogue.suppliers.some((s) => s.id === supplierId)) {
-      return refuser(reply, 422, 'unknown_supplier', `Unknown supplier ${supplierId}`);
+      return fail(reply, 422, 'unknown_supplier', `Unknown supplier ${supplierId}`);
     }
     for (const ligne of lignes) {
-      if (!articleDe(catalogue, ligne.productId)) {
-        return refuser(reply, 422, 'unknown_product', `Unknown product ${ligne.productId}`);
+      if (!articleParId(catalogue, ligne.productId)) {
+        return fail(reply, 422, 'unknown_product', `Unknown product ${ligne.productId}`);
       }
     }
     const lines = lignes.map((l) => nouvelleLigne(l.productId, l.qty, l.unitCostAmount ?? null));
@@ -341,21 +251,12 @@ export const register: RouteModule = (app, ctx) => {
   });
 
   app.post<Params>('/pda/stock-receipts/:id/validate', (request, reply) => {
-    const corps: unknown = request.body;
-    const vide =
-      corps === undefined ||
-      corps === null ||
-      (typeof corps === 'object' && !Array.isArray(corps) && Object.keys(corps).length === 0);
-    if (!vide) return refuser(reply, 400, 'bad_request', 'pas de corps attendu');
-    const { r, refus } = trouver(request.params.id, reply);
+    const { document: r, refus } = brouillons.aValider(request, reply);
     if (!r) return refus;
-    if (r.statut !== 'draft') return pasBrouillon(reply, r);
-    const tenu = tenuAilleurs(request, reply, r, 'receipt claimed by someone else');
-    if (tenu) return tenu;
     if (sansDroit.has(ctx.caller(request).userId)) {
-      return refuser(reply, 403, 'forbidden', 'entrée en stock non autorisée pour cet utilisateur');
+      return fail(reply, 403, 'forbidden', 'entrée en stock non autorisée pour cet utilisateur');
     }
-    if (r.lines.length === 0) return refuser(reply, 422, 'empty_receipt', 'reception vide');
+    if (r.lines.length === 0) return fail(reply, 422, 'empty_receipt', 'reception vide');
     const movements = r.lines.filter((l) => l.qty > 0).length;
     r.statut = 'validated';
     r.prise = null;
@@ -365,13 +266,9 @@ export const register: RouteModule = (app, ctx) => {
 
   // --- test controls ---------------------------------------------------------
 
-  const requise = (id: string) => {
-    const r = receptions.get(id);
-    if (!r) throw new Error(`reception inconnue: ${id}`);
-    return r;
-  };
+  const prises = controlesDePrise(receptions, 'reception inconnue', iso);
 
-  controles.set(state, {
+  controles.poser(state, {
     creerBrouillon(brouillon = {}) {
       numeroBrouillon += 1;
       const r: SimReception = {
@@ -394,21 +291,10 @@ export const register: RouteModule = (app, ctx) => {
       receptions.set(r.id, r);
       return detail(r);
     },
-    prendrePar(id, nom, deviceId = 'terminal-voisin', at) {
-      requise(id).prise = { deviceId, nom, at: at ?? iso() };
-    },
-    liberer(id) {
-      requise(id).prise = null;
-    },
-    fermer(id) {
-      const r = requise(id);
-      r.statut = 'validated';
-      r.prise = null;
-    },
-    oublier(id) {
-      requise(id);
-      receptions.delete(id);
-    },
+    prendrePar: prises.prendrePar,
+    liberer: prises.liberer,
+    fermer: (id) => prises.fermer(id, 'validated'),
+    oublier: prises.oublier,
     lire(id) {
       const r = receptions.get(id);
       return (
