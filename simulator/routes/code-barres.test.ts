@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../index';
 import { CODE_INDISPONIBLE, codesBarresDe, type ControleCodesBarres } from './code-barres';
+import { appelsDeTest } from './commun/test-http';
 
 const INCONNU = '2999000000017';
 
@@ -9,39 +10,19 @@ let codes: ControleCodesBarres;
 let moi: string;
 let entrepot: string;
 
-async function jeton(kind?: string): Promise<string> {
-  const device = till.state.pairDevice(kind === undefined ? undefined : { kind });
-  const reponse = await fetch(`${till.url}/auth/pda-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      deviceId: device.deviceId,
-      deviceKey: device.deviceKey,
-      userId: 'u-1',
-      pin: '1234',
-    }),
-  });
-  return ((await reponse.json()) as { accessToken: string }).accessToken;
-}
+const { jeton, appel } = appelsDeTest(
+  () => till,
+  () => moi,
+);
 
-async function rattacher(
-  productId: string,
-  corps: unknown,
-  token: string = moi,
-): Promise<{ status: number; body: unknown }> {
-  const reponse = await fetch(`${till.url}/pda/products/${productId}/barcodes`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(corps),
-  });
-  return { status: reponse.status, body: (await reponse.json()) as unknown };
-}
+const rattacher = (productId: string, corps: unknown, token: string = moi) =>
+  appel('POST', `/pda/products/${productId}/barcodes`, corps, token);
 
 beforeAll(async () => {
   till = await startTill({ articles: 40 });
   codes = codesBarresDe(till);
-  moi = await jeton();
-  entrepot = await jeton('warehouse');
+  moi = await jeton('u-1', '1234');
+  entrepot = await jeton('u-1', '1234', 'warehouse');
 });
 afterAll(async () => {
   await till.stop();

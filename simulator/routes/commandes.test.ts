@@ -6,6 +6,7 @@ import {
 } from '../../src/api/schemas';
 import { startTill, type Till } from '../index';
 import { commandesDe, type ControleCommandes } from './commandes';
+import { appelsDeTest } from './commun/test-http';
 
 // Articles of the generated catalogue: P000002 a piece with a pack of 6,
 // P000003 a plain piece, P000004 has the variants P000004-V1 and -V2.
@@ -19,38 +20,10 @@ let cmd: ControleCommandes;
 let ici: string;
 let voisin: string;
 
-async function jeton(userId: string, pin: string, kind?: string): Promise<string> {
-  const device = till.state.pairDevice(kind === undefined ? undefined : { kind });
-  const reponse = await fetch(`${till.url}/auth/pda-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ deviceId: device.deviceId, deviceKey: device.deviceKey, userId, pin }),
-  });
-  return ((await reponse.json()) as { accessToken: string }).accessToken;
-}
-
-interface Reponse {
-  status: number;
-  body: unknown;
-}
-
-async function appel(
-  methode: string,
-  chemin: string,
-  corps?: unknown,
-  token: string = ici,
-): Promise<Reponse> {
-  const reponse = await fetch(till.url + chemin, {
-    method: methode,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(corps !== undefined && { 'Content-Type': 'application/json' }),
-    },
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  const texte = await reponse.text();
-  return { status: reponse.status, body: texte === '' ? null : (JSON.parse(texte) as unknown) };
-}
+const { jeton, appel } = appelsDeTest(
+  () => till,
+  () => ici,
+);
 
 // The generated catalogue's first supplier.
 const fournisseur = () => 'SUP-001';

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../index';
+import { appelsDeTest } from './commun/test-http';
 import { etiquettesDe, type ControleEtiquettes } from './etiquettes';
 
 const ARTICLE = 'P000002';
@@ -10,49 +11,16 @@ let et: ControleEtiquettes;
 let jeton: string;
 let entrepot: string;
 
-async function connecter(kind?: string): Promise<string> {
-  const device = till.state.pairDevice(kind === undefined ? undefined : { kind });
-  const reponse = await fetch(`${till.url}/auth/pda-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      deviceId: device.deviceId,
-      deviceKey: device.deviceKey,
-      userId: 'u-2',
-      pin: '2580',
-    }),
-  });
-  return ((await reponse.json()) as { accessToken: string }).accessToken;
-}
-
-interface Reponse {
-  status: number;
-  body: unknown;
-}
-
-async function appel(
-  methode: string,
-  chemin: string,
-  corps?: unknown,
-  token: string = jeton,
-): Promise<Reponse> {
-  const reponse = await fetch(till.url + chemin, {
-    method: methode,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(corps !== undefined && { 'Content-Type': 'application/json' }),
-    },
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  const texte = await reponse.text();
-  return { status: reponse.status, body: texte === '' ? null : (JSON.parse(texte) as unknown) };
-}
+const { jeton: connecter, appel } = appelsDeTest(
+  () => till,
+  () => jeton,
+);
 
 beforeAll(async () => {
   till = await startTill({ articles: 20 });
   et = etiquettesDe(till);
-  jeton = await connecter();
-  entrepot = await connecter('warehouse');
+  jeton = await connecter('u-2', '2580');
+  entrepot = await connecter('u-2', '2580', 'warehouse');
 });
 afterAll(async () => {
   await till.stop();

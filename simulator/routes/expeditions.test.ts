@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { ShipmentDetailSchema, ShipmentDraftSchema } from '../../src/api/schemas';
 import { startTill, type Till } from '../index';
+import { appelsDeTest } from './commun/test-http';
 import { expeditionsDe, type ControleExpeditions } from './expeditions';
 
 // Articles of the generated catalogue, by index: P000002 a plain stock-managed
@@ -16,38 +17,10 @@ let moi: string;
 let voisin: string;
 let operateur: string;
 
-async function jeton(userId: string, pin: string): Promise<string> {
-  const device = till.state.pairDevice();
-  const reponse = await fetch(`${till.url}/auth/pda-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ deviceId: device.deviceId, deviceKey: device.deviceKey, userId, pin }),
-  });
-  return ((await reponse.json()) as { accessToken: string }).accessToken;
-}
-
-interface Reponse {
-  status: number;
-  body: unknown;
-}
-
-async function appel(
-  methode: string,
-  chemin: string,
-  corps?: unknown,
-  token: string = moi,
-): Promise<Reponse> {
-  const reponse = await fetch(till.url + chemin, {
-    method: methode,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(corps !== undefined && { 'Content-Type': 'application/json' }),
-    },
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  const texte = await reponse.text();
-  return { status: reponse.status, body: texte === '' ? null : (JSON.parse(texte) as unknown) };
-}
+const { jeton, appel } = appelsDeTest(
+  () => till,
+  () => moi,
+);
 
 const envoi = (extra: Record<string, unknown> = {}) => ({
   supplierId: null,

@@ -1,29 +1,15 @@
 /** @jest-environment node */
 import { CostResponseSchema, SupplierRefSchema } from '../../src/api/schemas';
 import { startTill, type Till } from '../index';
+import { appeler, connecter } from './commun/test-http';
 import { controleFournisseursArticle } from './fournisseurs-article';
-
-// jest-expo stubs fetch; the simulator is reached over real HTTP.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
 
 let till: Till;
 let jeton: string;
 
 beforeAll(async () => {
   till = await startTill({ articles: 30 });
-  const device = till.state.pairDevice();
-  const reponse = await fetch(`${till.url}/auth/pda-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      deviceId: device.deviceId,
-      deviceKey: device.deviceKey,
-      userId: 'u-1',
-      pin: '1234',
-    }),
-  });
-  jeton = ((await reponse.json()) as { accessToken: string }).accessToken;
+  jeton = (await connecter(till, 'u-1', '1234')).accessToken;
 });
 afterAll(async () => {
   await till.stop();
@@ -32,12 +18,8 @@ beforeEach(() => {
   controleFournisseursArticle(till.state).reinitialiser();
 });
 
-async function lire(chemin: string, avecJeton = true) {
-  const reponse = await fetch(till.url + chemin, {
-    headers: avecJeton ? { Authorization: `Bearer ${jeton}` } : {},
-  });
-  return { status: reponse.status, body: (await reponse.json()) as unknown };
-}
+const lire = (chemin: string, avecJeton = true) =>
+  appeler(till, 'GET', chemin, undefined, avecJeton ? jeton : null);
 
 describe('GET /pda/products/{id}/suppliers', () => {
   it("lists the suppliers of the article's cost entries, in catalogue order", async () => {

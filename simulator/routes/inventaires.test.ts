@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../index';
+import { appelsDeTest } from './commun/test-http';
 import { inventairesDe, type ControleInventaires } from './inventaires';
 
 // Articles of the generated catalogue, by index: P000002 a plain stock-managed
@@ -14,39 +15,10 @@ let gerant: string;
 let operateur: string;
 let entrepot: string;
 
-async function jeton(userId: string, pin: string, kind?: string): Promise<string> {
-  const device = till.state.pairDevice(kind === undefined ? undefined : { kind });
-  const reponse = await fetch(`${till.url}/auth/pda-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ deviceId: device.deviceId, deviceKey: device.deviceKey, userId, pin }),
-  });
-  const corps = (await reponse.json()) as { accessToken: string };
-  return corps.accessToken;
-}
-
-interface Reponse {
-  status: number;
-  body: unknown;
-}
-
-async function appel(
-  methode: string,
-  chemin: string,
-  corps?: unknown,
-  token: string = gerant,
-): Promise<Reponse> {
-  const reponse = await fetch(till.url + chemin, {
-    method: methode,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(corps !== undefined && { 'Content-Type': 'application/json' }),
-    },
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  const texte = await reponse.text();
-  return { status: reponse.status, body: texte === '' ? null : (JSON.parse(texte) as unknown) };
-}
+const { jeton, appel } = appelsDeTest(
+  () => till,
+  () => gerant,
+);
 
 const maintenant = () => new Date().toISOString();
 

@@ -1,11 +1,8 @@
 /** @jest-environment node */
 import { CostResponseSchema, ProductDetailSchema } from '../../src/api/schemas';
 import { startTill, type Till } from '../index';
+import { appeler, connecter } from './commun/test-http';
 import { controleProduits } from './produits';
-
-// jest-expo stubs fetch; the simulator is reached over real HTTP.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
 
 let till: Till;
 
@@ -20,23 +17,10 @@ beforeEach(() => {
   controleProduits(till.state).reinitialiser();
 });
 
-async function session(userId = 'u-1', pin = '1234') {
-  const device = till.state.pairDevice();
-  const reponse = await fetch(`${till.url}/auth/pda-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ deviceId: device.deviceId, deviceKey: device.deviceKey, userId, pin }),
-  });
-  const { accessToken } = (await reponse.json()) as { accessToken: string };
-  return { deviceId: device.deviceId, accessToken };
-}
+const session = (userId = 'u-1', pin = '1234') => connecter(till, userId, pin);
 
-async function lire(chemin: string, accessToken: string) {
-  const reponse = await fetch(till.url + chemin, {
-    headers: { Authorization: `Bearer ${accessToken}` },
-  });
-  return { status: reponse.status, body: (await reponse.json()) as unknown };
-}
+const lire = (chemin: string, accessToken: string) =>
+  appeler(till, 'GET', chemin, undefined, accessToken);
 
 const indexPorteur = (predicat: (i: number) => boolean) => {
   for (let i = 0; i < till.catalogue.count; i += 1) if (predicat(i)) return i;

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { ReceiptDetailSchema, ReceiptDraftSchema } from '../../src/api/schemas';
 import { startTill, type Till } from '../index';
+import { appelsDeTest } from './commun/test-http';
 import { expeditionsDe } from './expeditions';
 import { receptionsDe, type ControleReceptions } from './receptions';
 
@@ -11,33 +12,10 @@ let rec: ControleReceptions;
 let moi: string;
 let voisin: string;
 
-async function jeton(userId: string, pin: string): Promise<string> {
-  const device = till.state.pairDevice();
-  const reponse = await fetch(`${till.url}/auth/pda-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ deviceId: device.deviceId, deviceKey: device.deviceKey, userId, pin }),
-  });
-  return ((await reponse.json()) as { accessToken: string }).accessToken;
-}
-
-async function appel(
-  methode: string,
-  chemin: string,
-  corps?: unknown,
-  token: string = moi,
-): Promise<{ status: number; body: unknown }> {
-  const reponse = await fetch(till.url + chemin, {
-    method: methode,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(corps !== undefined && { 'Content-Type': 'application/json' }),
-    },
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  const texte = await reponse.text();
-  return { status: reponse.status, body: texte === '' ? null : (JSON.parse(texte) as unknown) };
-}
+const { jeton, appel } = appelsDeTest(
+  () => till,
+  () => moi,
+);
 
 const envoi = (extra: Record<string, unknown> = {}) => ({
   supplierId: 'SUP-001',
