@@ -2,19 +2,14 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
 
 import { checkConfig, createCatalogue } from './catalogue';
-import { createFaults } from './faults';
+import { createFaultHooks, splitUrl } from './fault-hooks';
+import { createRequestLog } from './request-log';
 import type { Caller, RouteContext, RouteModule } from './routes/types';
 import { createState } from './state';
-import type { LoggedRequest, Till, TillOptions } from './types';
+import type { Till, TillOptions } from './types';
 import { DEMO_USERS } from './users';
-
-// Captured at load so that a test running fake timers still gets real delays
-// from the server it talks to over the network.
-const realSetTimeout = globalThis.setTimeout;
-const realClearTimeout = globalThis.clearTimeout;
 
 const ROUTES_DIR = join(__dirname, 'routes');
 
@@ -33,15 +28,6 @@ function routeModules(): RouteModule[] {
 function bearer(header: string | undefined): string | null {
   const match = /^Bearer (\S+)$/.exec(header ?? '');
   return match?.[1] ?? null;
-}
-
-function splitUrl(url: string): { path: string; query: Record<string, string> } {
-  const at = url.indexOf('?');
-  if (at < 0) return { path: url, query: {} };
-  return {
-    path: url.slice(0, at),
-    query: Object.fromEntries(new URLSearchParams(url.slice(at + 1))),
-  };
 }
 
 function checkUsers(users: TillOptions['users']) {
@@ -77,25 +63,9 @@ export async function startTill(options: TillOptions = {}): Promise<Till> {
     () => ({ version: state.version(), generatedAt: state.generatedAt() }),
     (version) => state.setVersion(version ?? state.version() + 1),
   );
-  const faults = createFaults();
-  let log: LoggedRequest[] = [];
-  const entries = new WeakMap<FastifyRequest, LoggedRequest>();
+  const hooks = createFaultHooks();
+  const requestLog = createRequestLog();
   const callers = new WeakMap<FastifyRequest, Caller>();
-  const slowBodies = new WeakMap<FastifyRequest, number>();
-  const lateAnswers = new WeakMap<FastifyRequest, number>();
-  const timers = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
-
-  const wait = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const entry = {
-        timer: realSetTimeout(() => {
-          timers.delete(entry);
-          resolve();
-        }, ms),
-        done: resolve,
-      };
-      timers.add(entry);
-    });
 
   const fail = (
     reply: FastifyReply,
@@ -125,42 +95,13 @@ export async function startTill(options: TillOptions = {}): Promise<Till> {
 
   app.addHook('onRequest', async (request) => {
     if (!logRequests || request.method === 'OPTIONS') return;
-    const { path, query } = splitUrl(request.url);
-    const entry: LoggedRequest = {
-      method: request.method,
-      path,
-      url: request.url,
-      query,
-      headers: { ...request.headers },
-      body: undefined,
-    };
-    entries.set(request, entry);
-    log.push(entry);
+    requestLog.record(request);
   });
 
   app.addHook('preValidation', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
-    const entry = entries.get(request);
-    if (entry) entry.body = request.body;
-    const { path } = splitUrl(request.url);
-    const plan = faults.plan(request.method, path, request.url);
-    if (plan.delayMs > 0) await wait(plan.delayMs);
-    if (plan.slowBodyMs > 0) slowBodies.set(request, plan.slowBodyMs);
-    if (plan.lateAnswerMs > 0) lateAnswers.set(request, plan.lateAnswerMs);
-    const outcome = plan.outcome;
-    if (outcome?.kind === 'drop') {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return;
-    }
-    if (outcome?.kind === 'answer') {
-      const { status, body, headers } = outcome.answer;
-      void reply.code(status);
-      if (headers) void reply.headers(headers);
-      if (body === undefined) return reply.send();
-      if (reply.getHeader('content-type') === undefined) void reply.type('application/json');
-      return reply.send(typeof body === 'string' ? body : JSON.stringify(body));
-    }
+    requestLog.noteBody(request);
+    return hooks.apply(request, reply);
   });
 
   app.addHook('preHandler', async (request, reply) => {
@@ -171,29 +112,7 @@ export async function startTill(options: TillOptions = {}): Promise<Till> {
     callers.set(request, { deviceId: check.deviceId, userId: check.userId });
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    const late = lateAnswers.get(request);
-    if (late !== undefined) await wait(late);
-    const ms = slowBodies.get(request);
-    if (ms === undefined) return payload;
-    // Status and headers go at once; the body follows after the hold.
-    reply.removeHeader('content-length');
-    const stream = new PassThrough();
-    const entry = {
-      timer: realSetTimeout(() => {
-        timers.delete(entry);
-        stream.end(payload ?? undefined);
-      }, ms),
-      done: () => stream.destroy(),
-    };
-    timers.add(entry);
-    // Node holds written headers back until the first body chunk: push them out
-    // once fastify has written them, so only the body waits.
-    setImmediate(() => {
-      if (!reply.raw.writableEnded && !reply.raw.destroyed) reply.raw.flushHeaders();
-    });
-    return stream;
-  });
+  app.addHook('onSend', hooks.onSend);
 
   app.setNotFoundHandler((request, reply) =>
     fail(
@@ -250,27 +169,16 @@ export async function startTill(options: TillOptions = {}): Promise<Till> {
     port,
     state,
     catalogue,
-    faults: {
-      next: (p, a) => faults.next(p, a),
-      delay: (p, ms, t) => faults.delay(p, ms, t),
-      lateAnswer: (p, ms, t) => faults.lateAnswer(p, ms, t),
-      slowBody: (p, ms, t) => faults.slowBody(p, ms, t),
-      drop: (p, t) => faults.drop(p, t),
-      clear: () => faults.clear(),
-    },
+    faults: hooks.faults,
     get requests() {
-      return log;
+      return requestLog.requests;
     },
     clearRequests() {
-      log = [];
+      requestLog.clear();
     },
     stop() {
       stopped ??= (async () => {
-        for (const t of timers) {
-          realClearTimeout(t.timer);
-          t.done();
-        }
-        timers.clear();
+        hooks.release();
         await app.close();
       })();
       return stopped;

@@ -25,17 +25,13 @@
  * `clearRequests()`, `stop()`.
  */
 import cors from '@fastify/cors';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
-import { PassThrough, Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 
-import { createFaults } from './faults';
+import { createFaultHooks, splitUrl } from './fault-hooks';
+import { createRequestLog } from './request-log';
 import type { Faults, LoggedRequest } from './types';
-
-// Captured at load so that a test running fake timers still gets real delays
-// from the server it talks to over the network.
-const realSetTimeout = globalThis.setTimeout;
-const realClearTimeout = globalThis.clearTimeout;
 
 export type StoreChannel = 'stable' | 'beta';
 export type StorePlatform = 'android' | 'ios';
@@ -120,15 +116,6 @@ function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-function splitUrl(url: string): { path: string; query: Record<string, string> } {
-  const at = url.indexOf('?');
-  if (at < 0) return { path: url, query: {} };
-  return {
-    path: url.slice(0, at),
-    query: Object.fromEntries(new URLSearchParams(url.slice(at + 1))),
-  };
-}
-
 function sendBody(reply: FastifyReply, status: number, body: unknown) {
   void reply.code(status).type('application/json');
   return reply.send(typeof body === 'string' ? body : JSON.stringify(body));
@@ -151,24 +138,8 @@ export async function startUpdateStore(options: UpdateStoreOptions = {}): Promis
   const manifests = new Map<string, unknown>();
   const documents = new Map<string, unknown>();
   const packages = new Map<string, { bytes: Uint8Array; announceLength: boolean }>();
-  const faults = createFaults();
-  let log: LoggedRequest[] = [];
-  const entries = new WeakMap<FastifyRequest, LoggedRequest>();
-  const slowBodies = new WeakMap<FastifyRequest, number>();
-  const lateAnswers = new WeakMap<FastifyRequest, number>();
-  const timers = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
-
-  const wait = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const entry = {
-        timer: realSetTimeout(() => {
-          timers.delete(entry);
-          resolve();
-        }, ms),
-        done: resolve,
-      };
-      timers.add(entry);
-    });
+  const hooks = createFaultHooks();
+  const requestLog = createRequestLog();
 
   const app = Fastify({ logger: false, forceCloseConnections: true });
   await app.register(cors, {
@@ -180,61 +151,11 @@ export async function startUpdateStore(options: UpdateStoreOptions = {}): Promis
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
-    const { path, query } = splitUrl(request.url);
-    if (logRequests) {
-      const entry: LoggedRequest = {
-        method: request.method,
-        path,
-        url: request.url,
-        query,
-        headers: { ...request.headers },
-        body: undefined,
-      };
-      entries.set(request, entry);
-      log.push(entry);
-    }
-    const plan = faults.plan(request.method, path, request.url);
-    if (plan.delayMs > 0) await wait(plan.delayMs);
-    if (plan.slowBodyMs > 0) slowBodies.set(request, plan.slowBodyMs);
-    if (plan.lateAnswerMs > 0) lateAnswers.set(request, plan.lateAnswerMs);
-    const outcome = plan.outcome;
-    if (outcome?.kind === 'drop') {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return;
-    }
-    if (outcome?.kind === 'answer') {
-      const { status, body, headers } = outcome.answer;
-      void reply.code(status);
-      if (headers) void reply.headers(headers);
-      if (body === undefined) return reply.send();
-      if (reply.getHeader('content-type') === undefined) void reply.type('application/json');
-      return reply.send(typeof body === 'string' ? body : JSON.stringify(body));
-    }
+    if (logRequests) requestLog.record(request);
+    return hooks.apply(request, reply);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    const late = lateAnswers.get(request);
-    if (late !== undefined) await wait(late);
-    const ms = slowBodies.get(request);
-    if (ms === undefined) return payload;
-    // Status and headers go at once; the body follows after the hold.
-    reply.removeHeader('content-length');
-    const stream = new PassThrough();
-    const entry = {
-      timer: realSetTimeout(() => {
-        timers.delete(entry);
-        if (payload instanceof Readable) payload.pipe(stream);
-        else stream.end(payload ?? undefined);
-      }, ms),
-      done: () => stream.destroy(),
-    };
-    timers.add(entry);
-    setImmediate(() => {
-      if (!reply.raw.writableEnded && !reply.raw.destroyed) reply.raw.flushHeaders();
-    });
-    return stream;
-  });
+  app.addHook('onSend', hooks.onSend);
 
   app.get<{ Params: { slug: string }; Querystring: Record<string, string | undefined> }>(
     '/api/v2/apps/:slug/latest',
@@ -302,19 +223,12 @@ export async function startUpdateStore(options: UpdateStoreOptions = {}): Promis
     url,
     port,
     slug,
-    faults: {
-      next: (p, a) => faults.next(p, a),
-      delay: (p, ms, t) => faults.delay(p, ms, t),
-      lateAnswer: (p, ms, t) => faults.lateAnswer(p, ms, t),
-      slowBody: (p, ms, t) => faults.slowBody(p, ms, t),
-      drop: (p, t) => faults.drop(p, t),
-      clear: () => faults.clear(),
-    },
+    faults: hooks.faults,
     get requests() {
-      return log;
+      return requestLog.requests;
     },
     clearRequests() {
-      log = [];
+      requestLog.clear();
     },
     setManifest,
     serve(path, body) {
@@ -352,11 +266,7 @@ export async function startUpdateStore(options: UpdateStoreOptions = {}): Promis
     },
     stop() {
       stopped ??= (async () => {
-        for (const t of timers) {
-          realClearTimeout(t.timer);
-          t.done();
-        }
-        timers.clear();
+        hooks.release();
         await app.close();
       })();
       return stopped;
