@@ -574,8 +574,11 @@ describe('goods-receipt detail', () => {
       }),
     );
     await waitFor(() => expect(quantite(cible.id)).toHaveTextContent('2'));
-    expect(mockToasts).toContain(
-      'Code attached on this device, it will go out when the network returns.',
+    // The toast follows the line's write, which the screen may show first.
+    await waitFor(() =>
+      expect(mockToasts).toContain(
+        'Code attached on this device, it will go out when the network returns.',
+      ),
     );
   });
 
