@@ -57,6 +57,20 @@ describe('GET /pda/products/{code}', () => {
     expect(body).toMatchObject({ id: till.catalogue.article(index!).id });
   });
 
+  it("answers a variant's own code with its article", async () => {
+    const { accessToken } = await session();
+    const carte = till.catalogue.article(
+      indexPorteur((i) =>
+        (till.catalogue.article(i).variants ?? []).some((v) => v.barcodes.length > 0),
+      ),
+    );
+    const code = carte.variants!.find((v) => v.barcodes.length > 0)!.barcodes[0]!;
+    expect(till.catalogue.findByBarcode(code)).toBeUndefined();
+    const { status, body } = await lire(`/pda/products/${code}`, accessToken);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ id: carte.id });
+  });
+
   it('answers 404 for a code no article carries, also one holding a slash', async () => {
     const { accessToken } = await session();
     expect((await lire('/pda/products/0000000000000', accessToken)).status).toBe(404);

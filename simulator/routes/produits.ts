@@ -84,6 +84,30 @@ function codesEnMagasin(catalogue: SimCatalogue, code: string): string[] {
   return [nu.slice(0, 7), nu.slice(2, 7)];
 }
 
+// The till knows its variants' codes too, which the terminal's catalogue does
+// not index: such a scan reaches the till, which answers with the article.
+// Articles follow from the seed and the count, which `regenerate` may change.
+const parVariante = new WeakMap<
+  SimCatalogue,
+  { seed: number; count: number; index: Map<string, number> }
+>();
+
+function articleDeVariante(catalogue: SimCatalogue, code: string): ProductCard | undefined {
+  let cache = parVariante.get(catalogue);
+  if (!cache || cache.seed !== catalogue.seed || cache.count !== catalogue.count) {
+    const index = new Map<string, number>();
+    for (let i = 0; i < catalogue.count; i += 1) {
+      for (const variante of catalogue.article(i).variants ?? []) {
+        for (const c of variante.barcodes) if (!index.has(c)) index.set(c, i);
+      }
+    }
+    cache = { seed: catalogue.seed, count: catalogue.count, index };
+    parVariante.set(catalogue, cache);
+  }
+  const i = cache.index.get(code);
+  return i === undefined ? undefined : catalogue.article(i);
+}
+
 function trouver(catalogue: SimCatalogue, code: string): ProductCard | undefined {
   const carte = catalogue.findByBarcode(code);
   if (carte) return carte;
@@ -91,7 +115,7 @@ function trouver(catalogue: SimCatalogue, code: string): ProductCard | undefined
     const trouvee = catalogue.findByBarcode(court);
     if (trouvee) return trouvee;
   }
-  return undefined;
+  return articleDeVariante(catalogue, code);
 }
 
 /** The generated stock: decimals for weighed articles, none when stock is not managed. */
