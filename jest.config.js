@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   // A cold transform cache on a fresh machine makes the first render of a file slow.
   testTimeout: 30000,
+  // Many files run a till simulator each; half the cores keeps their timing sane.
+  maxWorkers: '50%',
   resolver: '<rootDir>/jest/resolver.js',
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   // The icon set's "react-native" build is ES modules in .mjs files, which the
