@@ -52,8 +52,8 @@ import {
   Indicateur,
   Texte,
   toast,
-  useTheme,
 } from '../../src/ui';
+import { PiedEnvoi } from '../documents/PiedEnvoi';
 import { DestinationDialog } from './DestinationDialog';
 import { LignesExpedition, type Surbrillance } from './lignes-expedition';
 import { ouvrirExpedition, type Detenteur } from './ouverture';
@@ -614,7 +614,10 @@ export default function DetailExpedition() {
     pied = (
       <>
         <PiedEnvoi
-          expedition={ouverte}
+          espace="expeditions"
+          etat={ouverte.etat}
+          vide={ouverte.lignes.length === 0}
+          envoiDesactive={enregistrement || validation || ouverte.lignes.length === 0}
           erreurEnvoi={erreurEnvoi === null ? null : texteErreurEnvoi(erreurEnvoi, t)}
           enregistrement={enregistrement}
           validation={validation}
@@ -750,81 +753,9 @@ function ConfirmationSortie({
   );
 }
 
-interface PiedEnvoiProps {
-  expedition: Expedition;
-  erreurEnvoi: string | null;
-  enregistrement: boolean;
-  validation: boolean;
-  enLigne: boolean;
-  sansDroit: boolean;
-  onEnregistrer: () => void;
-  onValider: () => void;
-}
-
-/** The send error, the shipment's state and its two sends. */
-function PiedEnvoi({
-  expedition,
-  erreurEnvoi,
-  enregistrement,
-  validation,
-  enLigne,
-  sansDroit,
-  onEnregistrer,
-  onValider,
-}: PiedEnvoiProps) {
-  const { t } = useT();
-  const { colors } = useTheme();
-  const vide = expedition.lignes.length === 0;
-  return (
-    <View style={[styles.pied, { borderTopColor: colors.separator }]}>
-      {erreurEnvoi !== null ? (
-        <Encadre ton="erreur" texte={erreurEnvoi} testID="erreur-envoi" />
-      ) : null}
-      {expedition.etat === 'envoyee' ? (
-        <Texte taille="sm" poids="medium" couleur="success">
-          {t('expeditions.stateSent')}
-        </Texte>
-      ) : expedition.etat === 'modifiee' ? (
-        <Texte taille="sm" poids="medium" couleur="warning">
-          {t('expeditions.stateModified')}
-        </Texte>
-      ) : null}
-      <View style={styles.boutons}>
-        {expedition.etat !== 'envoyee' ? (
-          <Bouton
-            variante="secondaire"
-            libelle={t(enregistrement ? 'expeditions.sending' : 'expeditions.send')}
-            desactive={enregistrement || validation || vide}
-            onPress={onEnregistrer}
-            style={styles.bouton}
-          />
-        ) : null}
-        <Bouton
-          libelle={t(validation ? 'expeditions.sending' : 'expeditions.saveAndValidate')}
-          desactive={validation || enregistrement || vide || !enLigne || sansDroit}
-          onPress={onValider}
-          style={styles.bouton}
-        />
-      </View>
-      {!enLigne ? (
-        <Texte taille="xs" couleur="muted">
-          {t('expeditions.validateNeedsNetwork')}
-        </Texte>
-      ) : sansDroit ? (
-        <Texte taille="xs" couleur="muted">
-          {t('expeditions.validateNoPermission')}
-        </Texte>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   corps: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
   texteCentre: { textAlign: 'center' },
   lignes: { padding: 16, gap: 12 },
-  pied: { paddingHorizontal: 16, paddingTop: 12, gap: 8, borderTopWidth: StyleSheet.hairlineWidth },
-  boutons: { flexDirection: 'row', gap: 8 },
-  bouton: { flex: 1 },
 });

@@ -36,17 +36,8 @@ import {
 } from '../../src/receptions';
 import { feedback } from '../../src/scan/feedback';
 import { ScanFooter } from '../../src/scan/footer';
-import {
-  AppBar,
-  Bouton,
-  Ecran,
-  Encadre,
-  Indicateur,
-  Texte,
-  toast,
-  useInsets,
-  useTheme,
-} from '../../src/ui';
+import { AppBar, Bouton, Ecran, Indicateur, Texte, toast, useInsets, useTheme } from '../../src/ui';
+import { PiedEnvoi } from '../documents/PiedEnvoi';
 import { peutSaisirCout } from './cout';
 import { LignesReception, type Surbrillance } from './lignes-reception';
 import { RattachementDialog, type EtatRattachement } from './RattachementDialog';
@@ -625,7 +616,10 @@ export default function DetailReception() {
       ) : (
         <>
           <PiedEnvoi
-            reception={montree}
+            espace="receptions"
+            etat={montree.etat}
+            vide={montree.lignes.length === 0}
+            envoiDesactive={enregistrement || montree.lignes.length === 0}
             erreurEnvoi={erreurEnvoi === null ? null : t(erreurEnvoi)}
             enregistrement={enregistrement}
             validation={validation}
@@ -677,79 +671,10 @@ export default function DetailReception() {
   );
 }
 
-interface PiedEnvoiProps {
-  reception: Reception;
-  erreurEnvoi: string | null;
-  enregistrement: boolean;
-  validation: boolean;
-  enLigne: boolean;
-  sansDroit: boolean;
-  onEnregistrer: () => void;
-  onValider: () => void;
-}
-
-/** The send error, the receipt's state and its two sends. */
-function PiedEnvoi({
-  reception,
-  erreurEnvoi,
-  enregistrement,
-  validation,
-  enLigne,
-  sansDroit,
-  onEnregistrer,
-  onValider,
-}: PiedEnvoiProps) {
-  const { t } = useT();
-  const { colors } = useTheme();
-  const vide = reception.lignes.length === 0;
-  return (
-    <View style={[styles.pied, { borderTopColor: colors.separator }]}>
-      {erreurEnvoi !== null ? <Encadre ton="erreur" texte={erreurEnvoi} /> : null}
-      {reception.etat === 'envoyee' ? (
-        <Texte taille="sm" poids="medium" couleur="success">
-          {t('receptions.stateSent')}
-        </Texte>
-      ) : reception.etat === 'modifiee' ? (
-        <Texte taille="sm" poids="medium" couleur="warning">
-          {t('receptions.stateModified')}
-        </Texte>
-      ) : null}
-      <View style={styles.boutons}>
-        {reception.etat !== 'envoyee' ? (
-          <Bouton
-            variante="secondaire"
-            libelle={t(enregistrement ? 'receptions.sending' : 'receptions.send')}
-            desactive={enregistrement || vide}
-            onPress={onEnregistrer}
-            style={styles.bouton}
-          />
-        ) : null}
-        <Bouton
-          libelle={t(validation ? 'receptions.sending' : 'receptions.saveAndValidate')}
-          desactive={validation || enregistrement || vide || !enLigne || sansDroit}
-          onPress={onValider}
-          style={styles.bouton}
-        />
-      </View>
-      {!enLigne ? (
-        <Texte taille="xs" couleur="muted">
-          {t('receptions.validateNeedsNetwork')}
-        </Texte>
-      ) : sansDroit ? (
-        <Texte taille="xs" couleur="muted">
-          {t('receptions.validateNoPermission')}
-        </Texte>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   corps: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
   texteCentre: { textAlign: 'center' },
   lignes: { padding: 16 },
   pied: { paddingHorizontal: 16, paddingTop: 12, gap: 8, borderTopWidth: StyleSheet.hairlineWidth },
-  boutons: { flexDirection: 'row', gap: 8 },
-  bouton: { flex: 1 },
 });
