@@ -24,18 +24,16 @@ import { useT, type FonctionT } from '../../src/i18n';
 import { nouvelId } from '../../src/platform/uuid';
 import {
   AppBar,
-  Bouton,
   BoutonIcone,
   Confirmation,
   Ecran,
-  Encadre,
   Eyebrow,
   Icone,
   Texte,
-  useInsets,
   useTheme,
   type ColorToken,
 } from '../../src/ui';
+import { EnTeteBrouillons, ListeVide, PiedDeListe } from '../documents/liste';
 
 const ETATS: Record<EtatExpedition, { cle: string; couleur: ColorToken }> = {
   validee: { cle: 'expeditions.stateValidated', couleur: 'success' },
@@ -90,8 +88,6 @@ function detailLignes(reference: string | null, lignes: number, t: FonctionT): s
  */
 export default function Expeditions() {
   const { t } = useT();
-  const { colors } = useTheme();
-  const insets = useInsets();
   const router = useRouter();
   const [expeditions, setExpeditions] = useState<Expedition[] | null>(null);
   const [magasins, setMagasins] = useState<Reference[]>([]);
@@ -217,10 +213,7 @@ export default function Expeditions() {
       <ScrollView contentContainerStyle={styles.corps}>
         <Eyebrow>{t('expeditions.deviceEyebrow')}</Eyebrow>
         {expeditions !== null && expeditions.length === 0 ? (
-          <View style={styles.vide}>
-            <Icone de={Package} taille={40} couleur="muted" />
-            <Texte couleur="muted">{t('expeditions.emptyDevice')}</Texte>
-          </View>
+          <ListeVide icone={Package} texte={t('expeditions.emptyDevice')} />
         ) : null}
         {(expeditions ?? []).map((expedition) => {
           const etat = ETATS[expedition.etat];
@@ -252,13 +245,12 @@ export default function Expeditions() {
           );
         })}
 
-        <View style={styles.section}>
-          <Eyebrow>{t('expeditions.serverEyebrow')}</Eyebrow>
-        </View>
-        {erreurCaisse !== null ? <Encadre ton="erreur" texte={t(erreurCaisse)} /> : null}
-        {brouillons !== null && brouillons.length === 0 && erreurCaisse === null ? (
-          <Texte couleur="muted">{t('expeditions.emptyServer')}</Texte>
-        ) : null}
+        <EnTeteBrouillons
+          titre={t('expeditions.serverEyebrow')}
+          erreur={erreurCaisse === null ? null : t(erreurCaisse)}
+          texteVide={t('expeditions.emptyServer')}
+          nombre={brouillons === null ? null : brouillons.length}
+        />
         {(brouillons ?? []).map((brouillon) => (
           <Rangee
             key={brouillon.id}
@@ -275,18 +267,7 @@ export default function Expeditions() {
           </Rangee>
         ))}
       </ScrollView>
-      <View
-        style={[
-          styles.pied,
-          {
-            paddingBottom: insets.bottom + 12,
-            backgroundColor: colors.surface,
-            borderTopColor: colors.separator,
-          },
-        ]}
-      >
-        <Bouton libelle={t('expeditions.new')} largeurPleine onPress={() => void nouvelle()} />
-      </View>
+      <PiedDeListe libelle={t('expeditions.new')} onPress={() => void nouvelle()} />
       <Confirmation
         visible={aSupprimer !== null}
         titre={aSupprimer === null ? '' : libelle(aSupprimer)}
@@ -344,8 +325,6 @@ function Rangee({ titre, detail, onPress, action, children, testID }: RangeeProp
 
 const styles = StyleSheet.create({
   corps: { padding: 16, gap: 12 },
-  section: { marginTop: 12 },
-  vide: { alignItems: 'center', gap: 12, paddingVertical: 24 },
   flex: { flex: 1, minWidth: 0, gap: 2 },
   carte: {
     flexDirection: 'row',
@@ -356,5 +335,4 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   presse: { opacity: 0.7 },
-  pied: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
 });

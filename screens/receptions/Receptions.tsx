@@ -20,17 +20,15 @@ import {
 import {
   AppBar,
   BoutonIcone,
-  Bouton,
   Confirmation,
   Ecran,
-  Encadre,
   Eyebrow,
   Icone,
   Texte,
-  useInsets,
   useTheme,
   type ColorToken,
 } from '../../src/ui';
+import { EnTeteBrouillons, ListeVide, PiedDeListe } from '../documents/liste';
 import { ReceptionFormDialog } from './ReceptionFormDialog';
 
 const ETATS: Record<EtatReception, { cle: string; couleur: ColorToken }> = {
@@ -47,8 +45,6 @@ const ETATS: Record<EtatReception, { cle: string; couleur: ColorToken }> = {
  */
 export default function Receptions() {
   const { t } = useT();
-  const { colors } = useTheme();
-  const insets = useInsets();
   const router = useRouter();
   const [receptions, setReceptions] = useState<Reception[] | null>(null);
   const [fournisseurs, setFournisseurs] = useState<Reference[]>([]);
@@ -160,10 +156,7 @@ export default function Receptions() {
       <ScrollView contentContainerStyle={styles.corps}>
         <Eyebrow>{t('receptions.deviceEyebrow')}</Eyebrow>
         {receptions !== null && receptions.length === 0 ? (
-          <View style={styles.vide}>
-            <Icone de={PackageCheck} taille={40} couleur="muted" />
-            <Texte couleur="muted">{t('receptions.emptyDevice')}</Texte>
-          </View>
+          <ListeVide icone={PackageCheck} texte={t('receptions.emptyDevice')} />
         ) : null}
         {(receptions ?? []).map((reception) => {
           const etat = ETATS[reception.etat];
@@ -197,13 +190,12 @@ export default function Receptions() {
           );
         })}
 
-        <View style={styles.section}>
-          <Eyebrow>{t('receptions.serverEyebrow')}</Eyebrow>
-        </View>
-        {erreurCaisse !== null ? <Encadre ton="erreur" texte={t(erreurCaisse)} /> : null}
-        {brouillons !== null && brouillons.length === 0 && erreurCaisse === null ? (
-          <Texte couleur="muted">{t('receptions.emptyServer')}</Texte>
-        ) : null}
+        <EnTeteBrouillons
+          titre={t('receptions.serverEyebrow')}
+          erreur={erreurCaisse === null ? null : t(erreurCaisse)}
+          texteVide={t('receptions.emptyServer')}
+          nombre={brouillons === null ? null : brouillons.length}
+        />
         {(brouillons ?? []).map((brouillon) => (
           <Carte
             key={brouillon.id}
@@ -223,18 +215,7 @@ export default function Receptions() {
           </Carte>
         ))}
       </ScrollView>
-      <View
-        style={[
-          styles.pied,
-          {
-            paddingBottom: insets.bottom + 12,
-            backgroundColor: colors.surface,
-            borderTopColor: colors.separator,
-          },
-        ]}
-      >
-        <Bouton libelle={t('receptions.new')} largeurPleine onPress={() => setFormulaire(true)} />
-      </View>
+      <PiedDeListe libelle={t('receptions.new')} onPress={() => setFormulaire(true)} />
       {formulaire ? (
         <ReceptionFormDialog
           fournisseurs={fournisseurs}
@@ -331,8 +312,6 @@ function Carte({ titre, detail, onPress, action, children, testID }: CarteProps)
 
 const styles = StyleSheet.create({
   corps: { padding: 16, gap: 12 },
-  section: { marginTop: 12 },
-  vide: { alignItems: 'center', gap: 12, paddingVertical: 24 },
   flex: { flex: 1, minWidth: 0, gap: 2 },
   carte: {
     flexDirection: 'row',
@@ -343,5 +322,4 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   presse: { opacity: 0.7 },
-  pied: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
 });
