@@ -53,6 +53,7 @@ import {
   Texte,
   toast,
 } from '../../src/ui';
+import { DocumentValide, EchecChargement } from '../documents/etats';
 import { PiedEnvoi } from '../documents/PiedEnvoi';
 import { DestinationDialog } from './DestinationDialog';
 import { LignesExpedition, type Surbrillance } from './lignes-expedition';
@@ -562,28 +563,21 @@ export default function DetailExpedition() {
     );
   } else if (phase === 'echec' || id === null) {
     corps = (
-      <View style={styles.centre}>
-        <Texte style={styles.texteCentre}>{t('expeditions.remoteLoadError')}</Texte>
-        <Bouton
-          variante="secondaire"
-          libelle={t('common.retry')}
-          onPress={() => recharger(false)}
-        />
-      </View>
+      <EchecChargement
+        texte={t('expeditions.remoteLoadError')}
+        onReessayer={() => recharger(false)}
+      />
     );
   } else if (montree === null) {
     corps = <Indicateur plein libelle={t('expeditions.loadingDetail')} />;
   } else if (montree.etat === 'validee') {
     corps = (
-      <View style={styles.centre}>
-        <Texte taille="lg" poids="semibold" couleur="success">
-          {t('expeditions.stateValidated')}
-        </Texte>
-        <Texte couleur="muted" style={styles.texteCentre}>
-          {t('expeditions.validatedClosed')}
-        </Texte>
+      <DocumentValide
+        titre={t('expeditions.stateValidated')}
+        texte={t('expeditions.validatedClosed')}
+      >
         <Bouton variante="secondaire" libelle={t('expeditions.backToList')} onPress={partir} />
-      </View>
+      </DocumentValide>
     );
   } else {
     corps = (
@@ -755,7 +749,6 @@ function ConfirmationSortie({
 
 const styles = StyleSheet.create({
   corps: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
   texteCentre: { textAlign: 'center' },
   lignes: { padding: 16, gap: 12 },
 });

@@ -37,6 +37,7 @@ import {
 import { feedback } from '../../src/scan/feedback';
 import { ScanFooter } from '../../src/scan/footer';
 import { AppBar, Bouton, Ecran, Indicateur, Texte, toast, useInsets, useTheme } from '../../src/ui';
+import { DocumentValide, EchecChargement } from '../documents/etats';
 import { PiedEnvoi } from '../documents/PiedEnvoi';
 import { peutSaisirCout } from './cout';
 import { LignesReception, type Surbrillance } from './lignes-reception';
@@ -551,27 +552,19 @@ export default function DetailReception() {
     );
   } else if (statut === 'echec') {
     corps = (
-      <View style={styles.centre}>
-        <Texte style={styles.texteCentre}>{t('receptions.remoteLoadError')}</Texte>
-        <Bouton
-          variante="secondaire"
-          libelle={t('common.retry')}
-          onPress={() => recharger(false)}
-        />
-      </View>
+      <EchecChargement
+        texte={t('receptions.remoteLoadError')}
+        onReessayer={() => recharger(false)}
+      />
     );
   } else if (montree === null) {
     corps = <Indicateur plein libelle={t('receptions.loadingDetail')} />;
   } else if (montree.etat === 'validee') {
     corps = (
-      <View style={styles.centre}>
-        <Texte taille="lg" poids="semibold" couleur="success">
-          {t('receptions.stateValidated')}
-        </Texte>
-        <Texte couleur="muted" style={styles.texteCentre}>
-          {t('receptions.validatedClosed')}
-        </Texte>
-      </View>
+      <DocumentValide
+        titre={t('receptions.stateValidated')}
+        texte={t('receptions.validatedClosed')}
+      />
     );
   } else if (montree.lignes.length === 0) {
     corps = (
