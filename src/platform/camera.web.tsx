@@ -1,17 +1,15 @@
 import { BarcodeDetector as LecteurZxing, prepareZXingModule } from 'barcode-detector/ponyfill';
-import { CameraView, useCameraPermissions, type PermissionResponse } from 'expo-camera';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 // The reader's WebAssembly build, served by the application with its other assets.
 import wasmLecteur from 'zxing-wasm/reader/zxing_reader.wasm';
 
-import type {
-  CameraPlatform,
-  EtatPermissionCamera,
-  PermissionCamera,
-  Symbologie,
-  VueCameraProps,
-} from './camera.types';
+// The browser runs expo-camera too: its permission and view are the device's,
+// once the page has a barcode reader that needs nothing from elsewhere.
+import { Camera as CameraExpo } from './camera.native';
+import type { CameraPlatform, Symbologie, VueCameraProps } from './camera.types';
+
+export { cameraControl } from './camera.native';
 
 /** The names the browser's barcode reader gives each symbology. */
 export const FORMATS_NAVIGATEUR: Readonly<Record<Symbologie, string>> = {
@@ -69,18 +67,6 @@ export async function preparerLecteurCodes(
   portee.BarcodeDetector = LecteurZxing as LecteurNavigateur;
 }
 
-function lue(reponse: PermissionResponse | null): PermissionCamera {
-  if (reponse === null) return { etat: 'inconnue' };
-  if (reponse.granted) return { etat: 'accordee' };
-  return { etat: 'refusee', peutDemander: reponse.canAskAgain };
-}
-
-function usePermission(): EtatPermissionCamera {
-  const [reponse, demanderPlateforme] = useCameraPermissions();
-  const demander = useCallback(async () => lue(await demanderPlateforme()), [demanderPlateforme]);
-  return { permission: lue(reponse), demander };
-}
-
 function Vue({ symbologies, onCode, testID }: VueCameraProps) {
   const cle = symbologies.join(' ');
   // The symbologies the page's reader was last made ready for.
@@ -100,25 +86,7 @@ function Vue({ symbologies, onCode, testID }: VueCameraProps) {
   }, [cle]);
 
   if (pretPour !== cle) return <View testID={testID} style={StyleSheet.absoluteFill} />;
-  return (
-    <CameraView
-      testID={testID}
-      style={StyleSheet.absoluteFill}
-      facing="back"
-      barcodeScannerSettings={{ barcodeTypes: [...symbologies] }}
-      onBarcodeScanned={({ data }) => onCode(data)}
-    />
-  );
+  return <CameraExpo.Vue symbologies={symbologies} onCode={onCode} testID={testID} />;
 }
 
-export const Camera = { usePermission, Vue } satisfies CameraPlatform;
-
-// Only the Node build has a pretend camera to control; these keep the same shape.
-export const cameraControl = {
-  reset(): void {},
-  signaler(): void {},
-  repondre(): void {},
-  demandes: (): number => 0,
-  montrer(): void {},
-  vuesOuvertes: (): (readonly Symbologie[])[] => [],
-};
+export const Camera = { usePermission: CameraExpo.usePermission, Vue } satisfies CameraPlatform;
