@@ -70,9 +70,19 @@ export type LigneReprise = Omit<LigneCommande, 'id'>;
 export const TAILLE_COLIS_MAX = 99999;
 export const LONGUEUR_LIBELLE_COLIS = 20;
 
-/** Three decimals, a half rounding up: every quantity of an order goes through it. */
+/** Beyond this many thousandths a double holds no fraction worth snapping. */
+const MILLIEMES_EXACTS = 1e14;
+
+/**
+ * Three decimals, a half rounding up: every quantity of an order goes through it.
+ * A product of decimal entries (2.5 packs of 1.001) lands a hair off its decimal
+ * value in binary, often just below a half; the thousandths are snapped to 15
+ * significant digits, which every such product fits in, before they are rounded.
+ */
 export function arrondir(valeur: number): number {
-  return Math.round(valeur * 1000) / 1000;
+  const milliemes = valeur * 1000;
+  if (!(Math.abs(milliemes) < MILLIEMES_EXACTS)) return Math.round(milliemes) / 1000;
+  return Math.round(Number(milliemes.toPrecision(15))) / 1000;
 }
 
 /** Whether the pack may be entered and sent to the till. */
