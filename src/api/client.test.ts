@@ -148,6 +148,8 @@ describe('error statuses', () => {
     ['{"code":true}', 'true'],
     ['{"error":"claimed"}', 'claimed'],
     ['{"code":"A","error":"b"}', 'A'],
+    ['{"code":null,"error":"claimed"}', 'claimed'],
+    ['{"code":null}', null],
     ['{"error":7}', null],
     ['{"message":"refuse"}', null],
     ['["x"]', null],

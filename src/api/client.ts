@@ -30,11 +30,16 @@ export interface ApiClient {
 
 type Methode = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** The till's name for a refusal: `code` in any form, else a text `error`. */
+/**
+ * The till's name for a refusal: `code` in any form, else a text `error`. A
+ * `code` of null names nothing: the refusal is then read from `error`.
+ */
 export function codeErreur(body: unknown): string | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const record = body as Record<string, unknown>;
-  if (Object.prototype.hasOwnProperty.call(record, 'code')) return enTexte(record.code);
+  if (Object.prototype.hasOwnProperty.call(record, 'code') && record.code !== null) {
+    return enTexte(record.code);
+  }
   return typeof record.error === 'string' ? record.error : null;
 }
 

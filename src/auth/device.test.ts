@@ -63,6 +63,18 @@ describe('device record', () => {
     expect(await loadDevice()).toEqual(device);
   });
 
+  it('holds the same listener once, however often it subscribes', async () => {
+    const ecouteur = jest.fn();
+    const off1 = surChangementDevice(ecouteur);
+    const off2 = surChangementDevice(ecouteur);
+    await saveDevice(device);
+    expect(ecouteur).toHaveBeenCalledTimes(1);
+    off2();
+    await clearDevice();
+    expect(ecouteur).toHaveBeenCalledTimes(1);
+    off1();
+  });
+
   it('keeps the last store apart from the record', async () => {
     expect(await chargerDernierMagasin()).toBeNull();
     await retenirDernierMagasin('s1');

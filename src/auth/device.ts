@@ -59,11 +59,10 @@ export async function clearDevice(): Promise<void> {
 }
 
 export function surChangementDevice(ecouteur: EcouteurDevice): () => void {
-  // A wrapper keeps two subscriptions of the same function apart.
-  const entree: EcouteurDevice = (device) => ecouteur(device);
-  ecouteurs.add(entree);
+  // The same function subscribed twice is held once, and called once.
+  ecouteurs.add(ecouteur);
   return () => {
-    ecouteurs.delete(entree);
+    ecouteurs.delete(ecouteur);
   };
 }
 

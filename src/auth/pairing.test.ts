@@ -146,6 +146,12 @@ describe('a text that is no pairing code', () => {
     ['a url with user info', () => qr({ ...valide(), url: `http://x@${till.url.slice(7)}` })],
     ['a url with a query', () => qr({ ...valide(), url: `${till.url}?a=1` })],
     ['a url with a space', () => qr({ ...valide(), url: `${till.url} ` })],
+    ['a port beyond 65535', () => qr({ ...valide(), url: 'http://127.0.0.1:99999' })],
+    ['two ports', () => qr({ ...valide(), url: 'http://127.0.0.1:80:80' })],
+    ['an empty port', () => qr({ ...valide(), url: 'http://127.0.0.1:/pda' })],
+    ['port 0', () => qr({ ...valide(), url: 'http://127.0.0.1:0' })],
+    ['a port with a sign', () => qr({ ...valide(), url: 'http://127.0.0.1:+80' })],
+    ['no host before the port', () => qr({ ...valide(), url: 'http://:8080' })],
     ['a truncated code', () => qr(valide()).slice(0, -1)],
   ])('%s: PairingMalformed, nothing sent, nothing stored', async (_nom, texte) => {
     const envoi = jest.spyOn(globalThis, 'fetch');

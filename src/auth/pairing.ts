@@ -20,8 +20,19 @@ export {
 } from './effacement';
 
 // Every client of the terminal appends its paths to this URL and sends the
-// session's tokens there: only a plain web address of a host is accepted.
-const URL_DE_CAISSE = /^https?:\/\/[^\s/?#@\\]+(\/[^\s?#]*)?$/i;
+// session's tokens there: only a plain web address of a host is accepted, its
+// host a name or an IPv6 literal, its port (when given) one a socket can take.
+const URL_DE_CAISSE =
+  /^https?:\/\/([^\s/?#@\\:[\]]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?(\/[^\s?#]*)?$/i;
+
+function urlDeCaisse(url: string): boolean {
+  const morceaux = URL_DE_CAISSE.exec(url);
+  if (!morceaux) return false;
+  const port = morceaux[2];
+  if (port === undefined) return true;
+  const numero = Number(port);
+  return numero >= 1 && numero <= 65535;
+}
 
 /**
  * Reads a scanned text as a pairing code. The parser's own error is dropped
@@ -35,7 +46,7 @@ export function lirePairingPayload(texte: string): PairingPayload {
     throw new PairingMalformed();
   }
   const resultat = PairingPayloadSchema.safeParse(valeur);
-  if (!resultat.success || !URL_DE_CAISSE.test(resultat.data.url)) throw new PairingMalformed();
+  if (!resultat.success || !urlDeCaisse(resultat.data.url)) throw new PairingMalformed();
   return resultat.data;
 }
 

@@ -178,10 +178,9 @@ export function creerServicesAppareil(deps: DepsServices) {
     },
     bandeau: (): DonneesBandeau => bandeau,
     surBandeau(ecouteur: (donnees: DonneesBandeau) => void): () => void {
-      const entree = (d: DonneesBandeau) => ecouteur(d);
-      ecouteursBandeau.add(entree);
+      ecouteursBandeau.add(ecouteur);
       return () => {
-        ecouteursBandeau.delete(entree);
+        ecouteursBandeau.delete(ecouteur);
       };
     },
   };
