@@ -26,12 +26,16 @@ export function formatQuantite(valeur: number, langue: string): string {
   return new Intl.NumberFormat(langue, { maximumFractionDigits: 3 }).format(valeur);
 }
 
-/** A gap: a plus sign when positive, the language's minus when negative, none at zero. */
+/**
+ * A gap: a plus sign when positive, the language's minus when negative, none
+ * when it shows as zero. The sign is written here: Hermes on Android ignores
+ * the formatter's sign option and would drop the plus.
+ */
 export function formatEcart(valeur: number, langue: string): string {
-  return new Intl.NumberFormat(langue, {
-    maximumFractionDigits: 3,
-    signDisplay: 'exceptZero',
-  }).format(valeur);
+  const texte = formatQuantite(valeur, langue);
+  const absolu = formatQuantite(Math.abs(valeur), langue);
+  if (absolu === formatQuantite(0, langue)) return absolu;
+  return valeur > 0 ? `+${absolu}` : texte;
 }
 
 /**

@@ -9,15 +9,12 @@ import {
   type Canal,
 } from '../../src/maj';
 import { Bouton, Carte, Eyebrow, Texte, useTheme } from '../../src/ui';
+import { formatHeure } from '../../src/ui/format';
 import { Segmente } from '../tabs/Segmente';
 import { BoutonInstaller, ErreurInstallation, installationEnCours } from './installation';
 import { NotesMaj } from './NotesMaj';
 
 type Verification = 'repos' | 'en-cours' | 'echec';
-
-function heureCourte(epochMs: number, langue: string): string {
-  return new Intl.DateTimeFormat(langue, { timeStyle: 'short' }).format(new Date(epochMs));
-}
 
 /**
  * The updates section of the settings: the installed version, the build found
@@ -114,7 +111,7 @@ export function SectionMaj() {
             <Texte taille="xs" couleur="muted">
               {etat.derniereVerification === null
                 ? t('maj.jamaisVerifiee')
-                : t('maj.verifieeA', { heure: heureCourte(etat.derniereVerification, langue) })}
+                : t('maj.verifieeA', { heure: formatHeure(etat.derniereVerification, langue) })}
             </Texte>
           </>
         )}

@@ -1,3 +1,6 @@
+// First: the runtime's Intl must be whole before i18next starts.
+import '../platform/intl';
+
 import i18next from 'i18next';
 import { useCallback } from 'react';
 import { initReactI18next, useTranslation } from 'react-i18next';

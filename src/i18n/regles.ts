@@ -4,16 +4,42 @@ import type { Module } from 'i18next';
 // its own plural suffixes (zero, two, few, many...), nesting ("$t(...)") and
 // formats never apply: a text is looked up as a plain path and filled once.
 
-const reglesPluriel = new Map<string, Intl.PluralRules>();
+interface Regles {
+  select(nombre: number): string;
+}
 
-function categorie(langue: string, nombre: number): Intl.LDMLPluralRule {
+const reglesPluriel = new Map<string, Regles>();
+
+/**
+ * The CLDR cardinal "one" of the three languages, for a runtime without
+ * `Intl.PluralRules` (Hermes on Android has none): in French every count whose
+ * whole part is 0 or 1 (1.5 too), in German and English exactly 1. Any other
+ * tag takes the French rule, as its texts do.
+ */
+export function categorieCldr(langue: string, nombre: number): 'one' | 'other' {
+  if (!Number.isFinite(nombre)) return 'other';
+  const absolu = Math.abs(nombre);
+  if (langue.startsWith('de') || langue.startsWith('en')) return absolu === 1 ? 'one' : 'other';
+  return Math.trunc(absolu) <= 1 ? 'one' : 'other';
+}
+
+function reglesDe(langue: string): Regles {
+  // A runtime may lack the constructor or refuse the tag; the tables' own
+  // rules then answer rather than a second call of what just failed.
+  if (typeof Intl !== 'undefined' && typeof Intl.PluralRules === 'function') {
+    try {
+      return new Intl.PluralRules(langue, { type: 'cardinal' });
+    } catch {
+      // falls through to the tables' rules
+    }
+  }
+  return { select: (nombre) => categorieCldr(langue, nombre) };
+}
+
+function categorie(langue: string, nombre: number): string {
   let regles = reglesPluriel.get(langue);
   if (!regles) {
-    try {
-      regles = new Intl.PluralRules(langue, { type: 'cardinal' });
-    } catch {
-      regles = new Intl.PluralRules('fr-CH', { type: 'cardinal' });
-    }
+    regles = reglesDe(langue);
     reglesPluriel.set(langue, regles);
   }
   return regles.select(nombre);

@@ -64,9 +64,10 @@ export function texteDecimal(valeur: number): string {
   if (!Number.isFinite(valeur)) return String(valeur);
   const court = String(valeur === 0 ? 0 : valeur);
   if (!/e/i.test(court)) return court;
+  // 21 significant digits, the most a double needs; no fraction-digit bound,
+  // which Hermes refuses above 20.
   return new Intl.NumberFormat('en', {
     useGrouping: false,
-    maximumFractionDigits: 100,
     maximumSignificantDigits: 21,
   }).format(valeur);
 }

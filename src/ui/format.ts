@@ -9,3 +9,8 @@ export function formatDateHeure(iso: string, langue: string): string {
 export function formatEntier(valeur: number, langue: string): string {
   return new Intl.NumberFormat(langue, { maximumFractionDigits: 0 }).format(valeur);
 }
+
+/** A time of day in the given language's short form. */
+export function formatHeure(epochMs: number, langue: string): string {
+  return new Intl.DateTimeFormat(langue, { timeStyle: 'short' }).format(new Date(epochMs));
+}

@@ -1,0 +1,2 @@
+// Browsers and Node carry a complete Intl: nothing to add there.
+export {};
