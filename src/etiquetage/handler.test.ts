@@ -19,6 +19,7 @@ import { terminalConnecte } from './caisse-de-test';
 import { creerDepsEtiquettes, type DepsEtiquettes } from './client';
 import {
   MESSAGE_ECRITURE_PENDANT_ENVOI,
+  MESSAGE_ELEMENT_REAJOUTE,
   MESSAGE_INJOIGNABLE,
   MESSAGE_NON_RECONNU,
   creerHandlerEtiquettes,
@@ -269,9 +270,21 @@ describe('an add', () => {
     expect((await lire(id)).lignes).toMatchObject([{ qty: 2, etatSync: 'sync' }]);
   });
 
-  it('of a line removed while in flight records nothing', async () => {
+  it.each<[string, 'aucun' | 'lu ici' | 'ailleurs', [string, number, string][]]>([
+    ['made by the add goes from the till', 'aucun', []],
+    ['merged into an item read here leaves that item as it was', 'lu ici', [[P1, 2, 'sync']]],
+    [
+      'merged into an item added elsewhere leaves that item as it was',
+      'ailleurs',
+      [[P1, 2, 'sync']],
+    ],
+  ])('of a line removed while in flight: the item %s', async (_cas, avant, lignes) => {
     const id = await fileDeLaCaisse();
-    const ligne = await ajouterLigneLocale(db, id, article(P1));
+    const ligne = await ajouterLigneLocale(db, id, article(P1, 3));
+    if (avant !== 'aucun') et.ajouterArticle(id, P1, 2);
+    if (avant === 'lu ici') {
+      await verserDetail(db, await reel.lireFile(id), new Date().toISOString());
+    }
     const pendant: DepsEtiquettes = {
       ...reel,
       async ajouter(...args) {
@@ -280,9 +293,13 @@ describe('an add', () => {
         return reponse;
       },
     };
-    expect(await lancer(id, pendant)).toEqual({ fait: true });
-    expect((await lire(id)).lignes).toEqual([]);
-    expect(et.file(id)?.itemCount).toBe(1);
+    expect(await lancer(id, pendant)).toEqual({ reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI });
+    expect(await lancer(id)).toEqual({ fait: true });
+
+    const items = et.file(id)!.items;
+    expect(items.map((i) => [i.productId, i.qty])).toEqual(lignes.map(([p, q]) => [p, q]));
+    expect((await lire(id)).lignes.map((l) => [l.productId, l.qty, l.etatSync])).toEqual(lignes);
+    expect(await lignesAPousser(db, id)).toEqual([]);
   });
 });
 
@@ -329,6 +346,67 @@ describe('a quantity set and a removal', () => {
     expect((await lire(id)).lignes).toMatchObject([{ productId: P1, qty: 1, etatSync: 'sync' }]);
   });
 
+  it('go as removals, then quantity sets, then adds: an add and a set of one article agree', async () => {
+    const id = await fileDeLaCaisse([P3, 1]);
+    const neuve = await ajouterLigneLocale(db, id, article(P1));
+    // Meanwhile another terminal added the same article, a read brought it here,
+    // and the operator set its labels to 5.
+    const autre = et.ajouterArticle(id, P1, 2);
+    await verserDetail(db, await reel.lireFile(id), new Date().toISOString());
+    await changerQuantiteLocale(db, id, autre.id, 5);
+    const [p3] = (await lire(id)).lignes.filter((l) => l.productId === P3);
+    await retirerLigneLocale(db, id, p3!.id);
+    till.clearRequests();
+
+    expect(await lancer(id)).toEqual({ fait: true });
+    expect(envois()).toEqual([
+      `DELETE /pda/label-queues/${id}/items/${p3!.id}`,
+      `PUT /pda/label-queues/${id}/items/${autre.id}`,
+      `POST /pda/label-queues/${id}/items`,
+    ]);
+    expect(et.file(id)?.items).toMatchObject([{ id: autre.id, productId: P1, qty: 6 }]);
+    expect((await lire(id)).lignes).toMatchObject([{ id: autre.id, qty: 6, etatSync: 'sync' }]);
+    expect((await lire(id)).lignes.some((l) => l.id === neuve.id)).toBe(false);
+  });
+
+  it('of an item printed and cleared at the till adds its labels again, under a new key', async () => {
+    const id = await fileDeLaCaisse([P1, 2], [P2, 1]);
+    const [l1, l2] = (await lire(id)).lignes;
+    await changerQuantiteLocale(db, id, l1!.id, 4);
+    await changerQuantiteLocale(db, id, l2!.id, 3);
+    et.retirerItem(id, l1!.id);
+
+    expect(await lancer(id)).toEqual({ reessayer: MESSAGE_ELEMENT_REAJOUTE });
+    // The other line went on; the cleared one waits as an add of its labels.
+    expect(et.file(id)?.items).toMatchObject([{ id: l2!.id, qty: 3 }]);
+    const [aAjouter] = await lignesAPousser(db, id);
+    expect(aAjouter).toMatchObject({ productId: P1, qty: 4, etatSync: 'neuve' });
+    expect(aAjouter?.opId).toEqual(expect.any(String));
+
+    expect(await lancer(id)).toEqual({ fait: true });
+    const adds = till.requests.filter((r) => r.method === 'POST').map((r) => r.body);
+    expect(adds).toEqual([{ productId: P1, qty: 4, opId: aAjouter?.opId }]);
+    expect(et.file(id)?.items.map((i) => [i.productId, i.qty])).toEqual([
+      [P2, 3],
+      [P1, 4],
+    ]);
+    expect((await lire(id)).lignes.map((l) => [l.productId, l.qty, l.etatSync])).toEqual([
+      [P1, 4, 'sync'],
+      [P2, 3, 'sync'],
+    ]);
+  });
+
+  it('of a list deleted on the till blocks with queue_disparue, the line kept', async () => {
+    const id = await fileDeLaCaisse([P1, 2]);
+    const [ligne] = (await lire(id)).lignes;
+    await changerQuantiteLocale(db, id, ligne!.id, 4);
+    et.supprimerFile(id);
+    expect(await lancer(id)).toEqual({ bloque: 'queue_disparue' });
+    expect(await lignesAPousser(db, id)).toMatchObject([
+      { id: ligne!.id, qty: 4, etatSync: 'a-poser' },
+    ]);
+  });
+
   it('of an item the till no longer holds ends the line', async () => {
     const id = await fileDeLaCaisse([P1, 2]);
     const [ligne] = (await lire(id)).lignes;
@@ -353,14 +431,14 @@ describe('a failed till call', () => {
     const [synchro] = (await lire(id)).lignes;
     await changerQuantiteLocale(db, id, synchro!.id, 4);
     await ajouterLigneLocale(db, id, article(P2));
-    till.faults.next(`/pda/label-queues/${id}/items/${synchro!.id}`, {
+    till.faults.next(`/pda/label-queues/${id}/items`, {
       status: 404,
-      body: { error: 'item_not_found', message: 'x' },
+      body: { error: 'queue_not_found', message: 'x' },
     });
     expect(await lancer(id)).toEqual({ bloque: 'queue_disparue' });
     expect((await lire(id)).lignes.map((l) => [l.productId, l.qty, l.etatSync])).toEqual([
-      [P1, 4, 'a-poser'],
-      [P2, 1, 'sync'],
+      [P1, 4, 'sync'],
+      [P2, 1, 'neuve'],
     ]);
   });
 

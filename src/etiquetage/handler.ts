@@ -15,6 +15,7 @@ import {
   marquerFilePoussee,
   marquerQuantitePosee,
   nomFileLocale,
+  reposerEnAjout,
   supprimerLigneRetiree,
   type FileLocale,
   type LigneFile,
@@ -23,6 +24,8 @@ import {
 export const MOTIF_SANS_MODELE = 'file locale sans modele';
 export const MOTIF_FILE_DISPARUE = 'queue_disparue';
 export const MOTIF_FILE_CONFLIT = 'queue_conflit';
+/** A quantity set whose item the till had cleared went back as an add, for the next run. */
+export const MESSAGE_ELEMENT_REAJOUTE = 'element retire a la caisse, renvoye en ajout';
 export { MESSAGE_ECRITURE_PENDANT_ENVOI, MESSAGE_INJOIGNABLE, MESSAGE_NON_RECONNU };
 
 /** A till call that failed: it ends the run, unlike a failure of the local database. */
@@ -48,13 +51,39 @@ export function resultatEchec(erreur: unknown): ResultatHandler {
   return { reessayer: MESSAGE_NON_RECONNU };
 }
 
-/** A 404 on an item's delete: the item is already gone, which is what the removal wanted. */
-function dejaRetire(erreur: unknown): boolean {
+/** A 404 that is not the refusal of the whole feature: the list, or the item, is not there. */
+function absentDeLaCaisse(erreur: unknown): boolean {
   return (
     erreur instanceof ApiError &&
     erreur.status === 404 &&
     erreur.code !== CODE_FONCTION_INDISPONIBLE
   );
+}
+
+/**
+ * Runs of one list follow one another: the answer to an add is recorded against
+ * the line as this run left it, never as a run beside it rewrote it meanwhile.
+ */
+const runsEnCours = new WeakMap<Db, Map<string, Promise<unknown>>>();
+
+async function aLaSuite<T>(db: Db, fileId: string, run: () => Promise<T>): Promise<T> {
+  let files = runsEnCours.get(db);
+  if (!files) {
+    files = new Map();
+    runsEnCours.set(db, files);
+  }
+  const precedent = files.get(fileId) ?? Promise.resolve();
+  const celuiCi = precedent.then(run, run);
+  const fin = celuiCi.then(
+    () => undefined,
+    () => undefined,
+  );
+  files.set(fileId, fin);
+  try {
+    return await celuiCi;
+  } finally {
+    if (files.get(fileId) === fin) files.delete(fileId);
+  }
 }
 
 /**
@@ -78,13 +107,36 @@ async function creerSurLaCaisse(
   }
 }
 
-/** Pushes one pending line; true when it changed meanwhile and is still to push. */
+/**
+ * A quantity set answered 404. Only a 404 of the list itself means that the list
+ * is gone; an item printed and cleared at the till leaves the list in place, and
+ * the line's labels then go again as a new add.
+ */
+async function apresItemAbsent(
+  deps: DepsEtiquettes,
+  db: Db,
+  fileId: string,
+  ligne: LigneFile,
+  erreur: unknown,
+): Promise<void> {
+  const file = await caisse(() => deps.lireFile(fileId));
+  if (file.items.some((i) => i.id === ligne.id)) {
+    // The till answers that the item is missing and shows it all the same.
+    throw new EchecCaisse(new Error(`element ${ligne.id} refuse puis lu: ${String(erreur)}`));
+  }
+  await reposerEnAjout(db, fileId, ligne.id);
+}
+
+/** What pushing one line left behind. */
+type Poussee = 'fait' | 'change' | 'reajoutee';
+
+/** Pushes one pending line. */
 async function pousserLigne(
   deps: DepsEtiquettes,
   db: Db,
   fileId: string,
   ligne: LigneFile,
-): Promise<boolean> {
+): Promise<Poussee> {
   switch (ligne.etatSync) {
     case 'neuve': {
       const reponse = await caisse(() =>
@@ -93,27 +145,35 @@ async function pousserLigne(
       if (reponse.queueId !== fileId) {
         throw new EchecCaisse(new Error(`ajout rendu pour une autre file: ${reponse.queueId}`));
       }
-      return enregistrerAjout(
+      const change = await enregistrerAjout(
         db,
         { fileId, ligneId: ligne.id, opId: ligne.opId, qty: ligne.qty },
         reponse,
       );
+      return change ? 'change' : 'fait';
     }
     case 'a-poser': {
-      await caisse(() => deps.changerQuantite(fileId, ligne.id, ligne.qty));
-      return !(await marquerQuantitePosee(db, fileId, ligne.id, ligne.qty));
+      try {
+        await deps.changerQuantite(fileId, ligne.id, ligne.qty);
+      } catch (erreur) {
+        if (!absentDeLaCaisse(erreur)) throw new EchecCaisse(erreur);
+        await apresItemAbsent(deps, db, fileId, ligne, erreur);
+        return 'reajoutee';
+      }
+      return (await marquerQuantitePosee(db, fileId, ligne.id, ligne.qty)) ? 'fait' : 'change';
     }
     case 'a-retirer': {
       try {
         await deps.retirer(fileId, ligne.id);
       } catch (erreur) {
-        if (!dejaRetire(erreur)) throw new EchecCaisse(erreur);
+        // Already gone, with its list or alone: what the removal wanted.
+        if (!absentDeLaCaisse(erreur)) throw new EchecCaisse(erreur);
       }
       await supprimerLigneRetiree(db, fileId, ligne.id);
-      return false;
+      return 'fait';
     }
     case 'sync':
-      return false;
+      return 'fait';
   }
 }
 
@@ -123,23 +183,29 @@ async function pousserLigne(
  * adds under their replay keys so that a repeated run adds once.
  */
 export function creerHandlerEtiquettes(deps: DepsEtiquettes): Handler {
-  return async (db, tache) => {
-    const file = await lireFileLocale(db, tache.ref);
-    if (!file) return { fait: true };
-    try {
-      if (!file.poussee) {
-        const { templateId } = file;
-        if (templateId === null) return { bloque: MOTIF_SANS_MODELE };
-        await creerSurLaCaisse(deps, db, { ...file, templateId });
-      }
-      let change = false;
-      for (const ligne of await lignesAPousser(db, file.id)) {
-        if (await pousserLigne(deps, db, file.id, ligne)) change = true;
-      }
-      return change ? { reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI } : { fait: true };
-    } catch (erreur) {
-      if (erreur instanceof EchecCaisse) return resultatEchec(erreur.erreur);
-      throw erreur;
+  return (db, tache) => aLaSuite(db, tache.ref, () => pousserFile(deps, db, tache.ref));
+}
+
+async function pousserFile(deps: DepsEtiquettes, db: Db, fileId: string): Promise<ResultatHandler> {
+  const file = await lireFileLocale(db, fileId);
+  if (!file) return { fait: true };
+  try {
+    if (!file.poussee) {
+      const { templateId } = file;
+      if (templateId === null) return { bloque: MOTIF_SANS_MODELE };
+      await creerSurLaCaisse(deps, db, { ...file, templateId });
     }
-  };
+    let change = false;
+    let reajoutee = false;
+    for (const ligne of await lignesAPousser(db, file.id)) {
+      const issue = await pousserLigne(deps, db, file.id, ligne);
+      if (issue === 'change') change = true;
+      if (issue === 'reajoutee') reajoutee = true;
+    }
+    if (change) return { reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI };
+    return reajoutee ? { reessayer: MESSAGE_ELEMENT_REAJOUTE } : { fait: true };
+  } catch (erreur) {
+    if (erreur instanceof EchecCaisse) return resultatEchec(erreur.erreur);
+    throw erreur;
+  }
 }

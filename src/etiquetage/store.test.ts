@@ -18,6 +18,7 @@ import {
   marquerFilePoussee,
   marquerQuantitePosee,
   renommerFileLocale,
+  reposerEnAjout,
   retirerLigneLocale,
   verserDetail,
   verserFiles,
@@ -261,7 +262,7 @@ describe('a detail refresh', () => {
       ['I-5', 2, 'sync'],
       ['I-6', 1, 'sync'],
     ]);
-    expect((await lignesAPousser(db, 'LQ-1')).map((l) => l.id)).toEqual(['I-3', neuve.id, 'I-1']);
+    expect((await lignesAPousser(db, 'LQ-1')).map((l) => l.id)).toEqual(['I-3', 'I-1', neuve.id]);
   });
 });
 
@@ -362,12 +363,30 @@ describe('recording an add the till applied', () => {
     expect(etats(await lire('LQ-1'))).toEqual([['P1', 3, 'a-poser']]);
   });
 
-  it('records nothing for a line removed meanwhile', async () => {
+  it.each<[string, number, [string, number, string][]]>([
+    ['a removal of the item it made', 1, [['I-9', 1, 'a-retirer']]],
+    ['a set of the item it merged into back to its labels', 3, [['I-9', 2, 'a-poser']]],
+  ])('takes back the add of a line removed meanwhile: %s', async (_cas, total, attendu) => {
     const ligne = await neuve(1);
     await retirerLigneLocale(db, 'LQ-1', ligne.id);
     const envoye = { fileId: 'LQ-1', ligneId: ligne.id, opId: ligne.opId, qty: 1 };
-    expect(await enregistrerAjout(db, envoye, reponse(1))).toBe(false);
-    expect((await lire('LQ-1')).lignes).toEqual([]);
+    expect(await enregistrerAjout(db, envoye, reponse(total))).toBe(true);
+    expect((await lignesAPousser(db, 'LQ-1')).map((l) => [l.id, l.qty, l.etatSync])).toEqual(
+      attendu,
+    );
+  });
+
+  it('leaves a change made here to the merged item as it stands', async () => {
+    await verserDetail(db, detail([{ id: 'I-9', productId: 'P1', productName: 'P', qty: 2 }]), LU);
+    await db.run(
+      `INSERT INTO label_queue_items (id, queue_id, product_id, nom, qty, etat_sync, op_id)
+       VALUES ('n-1', 'LQ-1', 'P1', 'P', 1, 'neuve', 'op-1')`,
+    );
+    await changerQuantiteLocale(db, 'LQ-1', 'I-9', 6);
+    await retirerLigneLocale(db, 'LQ-1', 'n-1');
+    const envoye = { fileId: 'LQ-1', ligneId: 'n-1', opId: 'op-1', qty: 1 };
+    expect(await enregistrerAjout(db, envoye, reponse(3))).toBe(true);
+    expect(etats(await lire('LQ-1'))).toEqual([['P1', 6, 'a-poser']]);
   });
 
   it('folds the add into a till line changed meanwhile instead of overwriting it', async () => {
@@ -384,6 +403,29 @@ describe('recording an add the till applied', () => {
       ['I-9', 7, 'a-poser'],
     ]);
   });
+
+  it.each<[string, (d: Db) => Promise<void>, [string, number, string][]]>([
+    ['as it stands now', (d) => changerQuantiteLocale(d, 'LQ-1', 'I-1', 7), [['P1', 7, 'neuve']]],
+    ['not at all once removed here', (d) => retirerLigneLocale(d, 'LQ-1', 'I-1'), []],
+  ])(
+    'sends a set whose item the till cleared again as an add: %s',
+    async (_cas, ecrire, attendu) => {
+      await verserDetail(
+        db,
+        detail([{ id: 'I-1', productId: 'P1', productName: 'P', qty: 2 }]),
+        LU,
+      );
+      await changerQuantiteLocale(db, 'LQ-1', 'I-1', 5);
+      await ecrire(db);
+      await reposerEnAjout(db, 'LQ-1', 'I-1');
+      const lignes = (await lire('LQ-1')).lignes;
+      expect(etats(await lire('LQ-1'))).toEqual(attendu);
+      for (const ligne of lignes) {
+        expect(ligne.id).not.toBe('I-1');
+        expect(ligne.opId).toEqual(expect.any(String));
+      }
+    },
+  );
 
   it('marks a quantity set done only when the line is as sent', async () => {
     await verserDetail(db, detail([{ id: 'I-1', productId: 'P1', productName: 'P', qty: 2 }]), LU);

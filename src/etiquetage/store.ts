@@ -191,15 +191,16 @@ export async function lireFileLocale(db: Db, id: string): Promise<FileLocale | n
 
 /**
  * What the handler has to push for one list, hidden lines included: removals
- * first, then adds, then quantity sets, each group in insertion order. Removals
- * go first so that an article removed here and scanned again is not merged by
- * the till's additive add into the item that is about to be deleted.
+ * first, then quantity sets, then adds, each group in insertion order. The
+ * till's add is additive, so it goes last: an article removed here and scanned
+ * again is not merged into the item about to be deleted, and an add merged into
+ * an item set here lands on the set quantity instead of being overwritten by it.
  */
 export async function lignesAPousser(db: Db, fileId: string): Promise<LigneFile[]> {
   const lignes = await db.getAll(
     `SELECT ${COLONNES_ITEM} FROM label_queue_items
      WHERE queue_id = ? AND etat_sync <> 'sync'
-     ORDER BY CASE etat_sync WHEN 'a-retirer' THEN 0 WHEN 'neuve' THEN 1 ELSE 2 END, rowid`,
+     ORDER BY CASE etat_sync WHEN 'a-retirer' THEN 0 WHEN 'a-poser' THEN 1 ELSE 2 END, rowid`,
     [fileId],
   );
   return lignes.map((l) => versLigne(LigneItemSchema.parse(l)));
@@ -458,8 +459,10 @@ export async function enregistrerAjout(
        WHERE id = ? AND queue_id = ? AND etat_sync = 'neuve'`,
       [envoye.ligneId, envoye.fileId],
     );
-    // Removed here meanwhile: the till keeps the add and shows it at the next read.
-    if (!brute) return false;
+    if (!brute) {
+      await reprendreAjoutRetire(tx, envoye, reponse);
+      return true;
+    }
     const ligne = LigneItemSchema.parse(brute);
     if (ligne.op_id !== envoye.opId) return true;
     if (ligne.qty > envoye.qty) {
@@ -508,6 +511,53 @@ export async function enregistrerAjout(
     }
     return !synchro;
   });
+}
+
+/**
+ * The line was removed here while its add was in flight, and the till applied
+ * the add all the same: its labels are taken back at the next push. The till's
+ * item becomes a line to remove or, where the add merged into labels the list
+ * held already, a quantity set back to those. A local change of that item
+ * made meanwhile stands, and is pushed as it is.
+ */
+async function reprendreAjoutRetire(
+  tx: Db,
+  envoye: AjoutEnvoye,
+  reponse: LabelAddResult,
+): Promise<void> {
+  const reste = reponse.qty - envoye.qty;
+  const etat: EtatSync = reste >= 1 ? 'a-poser' : 'a-retirer';
+  const brute = await tx.getFirst(
+    `SELECT ${COLONNES_ITEM} FROM label_queue_items WHERE id = ? AND queue_id = ?`,
+    [reponse.id, envoye.fileId],
+  );
+  if (!brute) {
+    await tx.run(
+      `INSERT INTO label_queue_items (${COLONNES_ITEM}) VALUES (?, ?, ?, NULL, ?, ?, NULL)`,
+      [reponse.id, envoye.fileId, reponse.productId, reste >= 1 ? reste : 1, etat],
+    );
+    return;
+  }
+  const tenue = LigneItemSchema.parse(brute);
+  if (tenue.etat_sync !== 'sync') return;
+  await tx.run('UPDATE label_queue_items SET qty = ?, etat_sync = ? WHERE id = ?', [
+    reste >= 1 ? reste : tenue.qty,
+    etat,
+    tenue.id,
+  ]);
+}
+
+/**
+ * The till no longer holds the item that a quantity set was for (printed and
+ * cleared there): the line's labels, as they stand now, go again as a new add,
+ * under a new id and a new replay key. A line removed meanwhile stays removed.
+ */
+export async function reposerEnAjout(db: Db, fileId: string, ligneId: string): Promise<void> {
+  await db.run(
+    `UPDATE label_queue_items SET id = ?, etat_sync = 'neuve', op_id = ?
+     WHERE id = ? AND queue_id = ? AND etat_sync = 'a-poser'`,
+    [nouvelId(), nouvelId(), ligneId, fileId],
+  );
 }
 
 /** A quantity set the till applied; false when the line changed or went meanwhile. */
