@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough, Readable } from 'node:stream';
 
 import { createFaults } from './faults';
-import type { Faults } from './types';
+import type { Faults, Trickle } from './types';
 
 // Captured at load so that a test running fake timers still gets real delays
 // from the server it talks to over the network.
@@ -40,6 +40,7 @@ export interface FaultHooks {
 export function createFaultHooks(): FaultHooks {
   const faults = createFaults();
   const slowBodies = new WeakMap<FastifyRequest, number>();
+  const trickles = new WeakMap<FastifyRequest, Trickle>();
   const lateAnswers = new WeakMap<FastifyRequest, number>();
   const timers = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
 
@@ -57,12 +58,35 @@ export function createFaultHooks(): FaultHooks {
 
   const wait = (ms: number) => new Promise<void>((resolve) => hold(ms, resolve, resolve));
 
+  /** The body in parts, the first at once and one more every `everyMs`. */
+  const trickleStream = (reply: FastifyReply, body: Buffer, { pieces, everyMs }: Trickle) => {
+    reply.removeHeader('content-length');
+    const stream = new PassThrough();
+    const size = Math.ceil(body.length / pieces);
+    const send = (i: number) => {
+      const piece = body.subarray(i * size, (i + 1) * size);
+      if (i + 1 >= pieces || (i + 1) * size >= body.length) {
+        stream.end(piece);
+        return;
+      }
+      stream.write(piece);
+      hold(
+        everyMs,
+        () => send(i + 1),
+        () => stream.destroy(),
+      );
+    };
+    send(0);
+    return stream;
+  };
+
   return {
     faults: {
       next: (p, a) => faults.next(p, a),
       delay: (p, ms, t) => faults.delay(p, ms, t),
       lateAnswer: (p, ms, t) => faults.lateAnswer(p, ms, t),
       slowBody: (p, ms, t) => faults.slowBody(p, ms, t),
+      trickleBody: (p, trickle, t) => faults.trickleBody(p, trickle, t),
       drop: (p, t) => faults.drop(p, t),
       clear: () => faults.clear(),
     },
@@ -72,6 +96,7 @@ export function createFaultHooks(): FaultHooks {
       const plan = faults.plan(request.method, path, request.url);
       if (plan.delayMs > 0) await wait(plan.delayMs);
       if (plan.slowBodyMs > 0) slowBodies.set(request, plan.slowBodyMs);
+      if (plan.trickle) trickles.set(request, plan.trickle);
       if (plan.lateAnswerMs > 0) lateAnswers.set(request, plan.lateAnswerMs);
       const outcome = plan.outcome;
       if (outcome?.kind === 'drop') {
@@ -92,6 +117,10 @@ export function createFaultHooks(): FaultHooks {
     async onSend(request, reply, payload) {
       const late = lateAnswers.get(request);
       if (late !== undefined) await wait(late);
+      const trickle = trickles.get(request);
+      if (trickle && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+        return trickleStream(reply, Buffer.from(payload), trickle);
+      }
       const ms = slowBodies.get(request);
       if (ms === undefined) return payload;
       // Status and headers go at once; the body follows after the hold.

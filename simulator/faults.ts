@@ -2,12 +2,13 @@
 // Rules are consulted in the order they were added; the first one of each kind
 // that matches a request is used up by it.
 
-import type { FaultAnswer, Faults, PathPattern } from './types';
+import type { FaultAnswer, Faults, PathPattern, Trickle } from './types';
 
 export type FaultAction =
   | { kind: 'answer'; answer: FaultAnswer }
   | { kind: 'delay'; ms: number }
   | { kind: 'slowBody'; ms: number }
+  | { kind: 'trickleBody'; trickle: Trickle }
   | { kind: 'lateAnswer'; ms: number }
   | { kind: 'drop' };
 
@@ -18,6 +19,7 @@ export interface FaultPlan {
   delayMs: number;
   lateAnswerMs: number;
   slowBodyMs: number;
+  trickle: Trickle | null;
   outcome: { kind: 'answer'; answer: FaultAnswer } | { kind: 'drop' } | null;
 }
 
@@ -71,6 +73,12 @@ export function createFaults(): Faults & {
     slowBody(pattern, ms, times) {
       add(pattern, { kind: 'slowBody', ms }, times);
     },
+    trickleBody(pattern, trickle, times) {
+      if (!Number.isInteger(trickle.pieces) || trickle.pieces < 1) {
+        throw new RangeError('pieces: entier >= 1 attendu');
+      }
+      add(pattern, { kind: 'trickleBody', trickle: { ...trickle } }, times);
+    },
     drop(pattern, times) {
       add(pattern, { kind: 'drop' }, times);
     },
@@ -81,11 +89,13 @@ export function createFaults(): Faults & {
       const delay = take(['delay'], method, path, url);
       const late = take(['lateAnswer'], method, path, url);
       const slow = take(['slowBody'], method, path, url);
+      const trickle = take(['trickleBody'], method, path, url);
       const outcome = take(['answer', 'drop'], method, path, url);
       return {
         delayMs: delay?.kind === 'delay' ? delay.ms : 0,
         lateAnswerMs: late?.kind === 'lateAnswer' ? late.ms : 0,
         slowBodyMs: slow?.kind === 'slowBody' ? slow.ms : 0,
+        trickle: trickle?.kind === 'trickleBody' ? trickle.trickle : null,
         outcome:
           outcome?.kind === 'answer' || outcome?.kind === 'drop'
             ? outcome.kind === 'answer'

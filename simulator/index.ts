@@ -23,11 +23,14 @@
  * - `catalogue`: `seed`, `count`, `pageSize`, `pageCount`, `currency`, `suppliers`,
  *   `locations`, `weightPriceCodes`, `article(i)`, `articles()`, `page(n)`,
  *   `findByBarcode(code)`, `weightPriceArticles()`, `weightPriceEan(i, value)`,
- *   `regenerate({articles, seed, pageSize, version})`.
+ *   `regenerate({articles, seed, pageSize, version})`,
+ *   `regenerateAfterPage(page, {articles, seed, pageSize, version})` (once that page
+ *   has been served, as a till that rebuilds its catalogue during a pull).
  * - `faults`: `next(pattern, {status, body?, headers?, times?, method?})`,
  *   `delay(pattern, ms, times?)` (held before it is handled),
  *   `lateAnswer(pattern, ms, times?)` (handled at once, answered late),
  *   `slowBody(pattern, ms, times?)` (status and headers at once, body late),
+ *   `trickleBody(pattern, {pieces, everyMs}, times?)` (the body in parts, spaced),
  *   `drop(pattern, times?)`, `clear()`. A string pattern is the exact path, with or
  *   without its query; a RegExp is tested on path + query. `times` defaults to 1.
  *   A string body is sent verbatim (for empty or non-JSON answers).

@@ -150,6 +150,11 @@ export interface FaultAnswer {
  */
 export type PathPattern = string | RegExp;
 
+export interface Trickle {
+  pieces: number;
+  everyMs: number;
+}
+
 export interface Faults {
   /** Answers the next matching requests with this status, body and headers. */
   next(pattern: PathPattern, answer: FaultAnswer): void;
@@ -162,6 +167,11 @@ export interface Faults {
   lateAnswer(pattern: PathPattern, ms: number, times?: number): void;
   /** Sends status and headers at once but the body only after `ms` (default once). */
   slowBody(pattern: PathPattern, ms: number, times?: number): void;
+  /**
+   * Sends status and headers at once, then the body in `pieces` parts, one every
+   * `everyMs` (default once): a slow link whose answer keeps flowing.
+   */
+  trickleBody(pattern: PathPattern, trickle: Trickle, times?: number): void;
   /** Destroys the connection of the next matching requests without an answer. */
   drop(pattern: PathPattern, times?: number): void;
   clear(): void;

@@ -323,6 +323,70 @@ describe('no answer', () => {
   });
 });
 
+describe('a body that stops coming', () => {
+  it('fails with NetworkError once no byte came for the inactivity limit', async () => {
+    const { api, liaison } = clientSuivi({ timeoutMs: 200, delaiInactiviteCorpsMs: 300 });
+    till.faults.slowBody(VERSION, 20_000);
+
+    const erreur = await echec(api.get(VERSION, CacheVersionSchema));
+    expect(erreur).toBeInstanceOf(NetworkError);
+    expect(liaison.etat()).toMatchObject({ etat: 'hors-ligne', cause: 'reseau' });
+    // The stalled answer holds nothing after it.
+    await expect(api.get(VERSION, CacheVersionSchema)).resolves.toEqual({
+      version: till.state.version(),
+    });
+  });
+
+  it('on an error status still gives its ApiError, with no body', async () => {
+    const api = client({ delaiInactiviteCorpsMs: 300 });
+    till.faults.slowBody(VERSION, 20_000);
+    till.faults.next(VERSION, { status: 409, body: { code: 'claimed' } });
+
+    await expect(api.get(VERSION, AnySchema)).rejects.toMatchObject({
+      name: 'ApiError',
+      status: 409,
+      body: null,
+    });
+  });
+
+  it('waits as long as the body keeps coming, however long it takes in all', async () => {
+    const { api, liaison } = clientSuivi({ timeoutMs: 200, delaiInactiviteCorpsMs: 400 });
+    till.faults.trickleBody(VERSION, { pieces: 6, everyMs: 150 });
+
+    await expect(api.get(VERSION, CacheVersionSchema)).resolves.toEqual({
+      version: till.state.version(),
+    });
+    expect(liaison.etat()).toEqual({ etat: 'en-ligne' });
+  });
+
+  it('by default gives a stalled body ten seconds', async () => {
+    const api = client();
+    till.faults.slowBody(VERSION, 9_000);
+    await expect(api.get(VERSION, CacheVersionSchema)).resolves.toEqual({
+      version: till.state.version(),
+    });
+    till.faults.slowBody(VERSION, 25_000);
+    await expect(api.get(VERSION, CacheVersionSchema)).rejects.toBeInstanceOf(NetworkError);
+  }, 40_000);
+
+  it('bounds the whole body where the runtime reads it only whole', async () => {
+    const reponse = {
+      status: 200,
+      headers: new Headers(),
+      body: null,
+      text: () => new Promise<string>(() => undefined),
+    } as unknown as Response;
+    const envoi = jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(reponse);
+    try {
+      await expect(
+        client({ delaiInactiviteCorpsMs: 200 }).get(VERSION, AnySchema),
+      ).rejects.toBeInstanceOf(NetworkError);
+    } finally {
+      envoi.mockRestore();
+    }
+  });
+});
+
 describe('a body that breaks off after the headers', () => {
   let serveur: http.Server;
   let base: string;

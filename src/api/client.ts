@@ -5,6 +5,36 @@ import { CODE_FONCTION_INDISPONIBLE, noterRefusIndisponible } from '../liaison/r
 import { ApiError, NetworkError } from './errors';
 
 export const DEFAULT_TIMEOUT_MS = 7000;
+/**
+ * How long the body of an answer may stay without a byte. A catalogue page
+ * never pauses that long on a working link; a link that dropped mid-answer
+ * would otherwise hold every later drain and pull behind it for ever.
+ */
+export const DELAI_INACTIVITE_CORPS_MS = 10_000;
+
+export interface DelaisClient {
+  timeoutMs: number;
+  delaiInactiviteCorpsMs: number;
+}
+
+const DELAIS_USINE: DelaisClient = {
+  timeoutMs: DEFAULT_TIMEOUT_MS,
+  delaiInactiviteCorpsMs: DELAI_INACTIVITE_CORPS_MS,
+};
+let delaisParDefaut: DelaisClient = DELAIS_USINE;
+
+/**
+ * Sets the limits of every client made afterwards without limits of its own,
+ * for tests and the reliability suite that run the application's own calls on
+ * shorter limits. Returns the function that puts the previous ones back.
+ */
+export function reglerDelaisParDefaut(delais: Partial<DelaisClient>): () => void {
+  const precedents = delaisParDefaut;
+  delaisParDefaut = { ...precedents, ...delais };
+  return () => {
+    delaisParDefaut = precedents;
+  };
+}
 
 /** For callers that check the answer themselves. */
 export const AnySchema: z.ZodType<unknown> = z.unknown();
@@ -14,8 +44,10 @@ export interface ApiClientOptions {
   baseUrl: string;
   /** Read once per request; no token, no Authorization header. */
   getToken?: () => string | null;
-  /** How long to wait for the status and headers; reading the body is not timed. */
+  /** How long to wait for the status and headers (default 7000 ms). */
   timeoutMs?: number;
+  /** How long the body may stay without a byte before the call fails (default 10000 ms). */
+  delaiInactiviteCorpsMs?: number;
   /** Told after each request whether the till answered. */
   onIssue?: (signal: SignalLiaison) => void;
 }
@@ -77,8 +109,61 @@ function description(erreur: unknown): string {
   return 'Requete impossible';
 }
 
+/** The body stayed without a byte for the whole limit. */
+class CorpsInactif extends Error {
+  constructor(ms: number) {
+    super(`Reponse interrompue: aucun octet en ${ms} ms`);
+    this.name = 'CorpsInactif';
+  }
+}
+
+/** `promesse`, or a `CorpsInactif` failure (after `surDelai`) when it takes longer than `ms`. */
+function avantDelai<T>(promesse: Promise<T>, ms: number, surDelai: () => void): Promise<T> {
+  let minuterie: ReturnType<typeof setTimeout> | undefined;
+  const delai = new Promise<never>((_, reject) => {
+    minuterie = setTimeout(() => {
+      surDelai();
+      reject(new CorpsInactif(ms));
+    }, ms);
+  });
+  return Promise.race([promesse, delai]).finally(() => clearTimeout(minuterie));
+}
+
+/**
+ * Reads the body as text, failing once no byte has come for `ms`. Where the
+ * runtime gives no stream of the body (React Native's fetch hands the answer
+ * over only once all of it is in, so the header limit has already covered
+ * it), the same limit bounds the whole read.
+ */
+async function lireTexte(reponse: Response, ms: number, abandonner: () => void): Promise<string> {
+  const flux = reponse.body;
+  if (
+    flux === null ||
+    flux === undefined ||
+    typeof flux.getReader !== 'function' ||
+    typeof TextDecoder === 'undefined'
+  ) {
+    return avantDelai(reponse.text(), ms, abandonner);
+  }
+  const lecteur = flux.getReader();
+  const decodeur = new TextDecoder();
+  const morceaux: string[] = [];
+  const couper = () => {
+    abandonner();
+    void lecteur.cancel().catch(() => undefined);
+  };
+  for (;;) {
+    const { done, value } = await avantDelai(lecteur.read(), ms, couper);
+    if (done) break;
+    morceaux.push(decodeur.decode(value, { stream: true }));
+  }
+  morceaux.push(decodeur.decode());
+  return morceaux.join('');
+}
+
 export function createApiClient(options: ApiClientOptions): ApiClient {
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const timeoutMs = options.timeoutMs ?? delaisParDefaut.timeoutMs;
+  const delaiCorpsMs = options.delaiInactiviteCorpsMs ?? delaisParDefaut.delaiInactiviteCorpsMs;
 
   function signaler(signal: SignalLiaison): void {
     if (!options.onIssue) return;
@@ -124,7 +209,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       signaler({ ok: false, cause: 'reseau' });
       throw new NetworkError(description(erreur), { cause: erreur });
     } finally {
-      // Only the wait for status and headers is timed.
+      // The wait for status and headers ends here; the body has its own limit.
       clearTimeout(timer);
     }
 
@@ -138,7 +223,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
     let texte: string;
     try {
-      texte = await reponse.text();
+      texte = await lireTexte(reponse, delaiCorpsMs, () => controller.abort());
     } catch (erreur) {
       // A 2xx whose body broke off is no answer to validate; an error status still is one.
       if (succes) {

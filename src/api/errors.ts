@@ -23,7 +23,10 @@ export class ApiError extends Error {
   }
 }
 
-/** No answer from the till: no network, connection refused or dropped, or no headers in time. */
+/**
+ * No answer from the till: no network, connection refused or dropped, no
+ * headers in time, or a body that stopped coming.
+ */
 export class NetworkError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
