@@ -1,9 +1,8 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { ChevronRight, ShoppingCart } from 'lucide-react-native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { NetworkError } from '../../src/api/errors';
 import type { PurchaseOrderDraft } from '../../src/api/schemas';
 import { listerFournisseurs, type Reference } from '../../src/catalogue/store';
 import {
@@ -14,11 +13,10 @@ import {
   purgerReprisesAbsentes,
   type Commande,
 } from '../../src/commandes';
-import { openDb } from '../../src/db/open';
 import { FournisseurDialog } from '../../src/documents/fournisseur-dialog';
 import { useT } from '../../src/i18n';
-import { abonnerOutbox, libelleBlocage, listerBloquees } from '../../src/outbox';
-import { nouvelId } from '../../src/platform/uuid';
+import { libelleBlocage, listerBloquees } from '../../src/outbox';
+import type { Db } from '../../src/platform/db-types';
 import {
   AppBar,
   Bouton,
@@ -30,6 +28,33 @@ import {
   useInsets,
   useTheme,
 } from '../../src/ui';
+import { useListeBrouillons } from '../documents/use-liste-brouillons';
+
+/** The device's part of the list: the orders, why the till refused some, the suppliers. */
+interface LuCommandes {
+  commandes: readonly Commande[];
+  /** The block reason of each refused order, by its id. */
+  motifs: ReadonlyMap<string, string>;
+  fournisseurs: readonly Reference[];
+}
+
+const SANS_MOTIF: ReadonlyMap<string, string> = new Map();
+const AUCUN_FOURNISSEUR: readonly Reference[] = [];
+
+async function lireCommandes(db: Db): Promise<LuCommandes> {
+  const [commandes, bloquees, fournisseurs] = await Promise.all([
+    listerCommandes(db),
+    listerBloquees(db),
+    listerFournisseurs(db),
+  ]);
+  const motifs = new Map<string, string>();
+  for (const tache of bloquees) {
+    if (tache.type === TYPE_TACHE_COMMANDE && tache.bloqueePar !== null) {
+      motifs.set(tache.ref, tache.bloqueePar);
+    }
+  }
+  return { commandes, motifs, fournisseurs };
+}
 
 /**
  * The supplier orders of this terminal, then the till's order drafts that it
@@ -40,104 +65,32 @@ export default function Commandes() {
   const { t } = useT();
   const router = useRouter();
   const insets = useInsets();
-  const [commandes, setCommandes] = useState<readonly Commande[] | null>(null);
-  const [motifs, setMotifs] = useState<ReadonlyMap<string, string>>(() => new Map());
-  const [fournisseurs, setFournisseurs] = useState<readonly Reference[]>([]);
-  const [brouillons, setBrouillons] = useState<readonly PurchaseOrderDraft[] | null>(null);
-  const [tillARepondu, setTillARepondu] = useState(false);
-  const [erreurTill, setErreurTill] = useState<string | null>(null);
   const [dialogue, setDialogue] = useState(false);
-  const generation = useRef(0);
-  const vivant = useRef(true);
-  const creation = useRef(false);
-
-  /** Reads the local part again; only the latest reading is applied. */
-  const rafraichir = useCallback(async () => {
-    generation.current += 1;
-    const mienne = generation.current;
-    try {
-      const db = await openDb();
-      const [lues, bloquees, liste] = await Promise.all([
-        listerCommandes(db),
-        listerBloquees(db),
-        listerFournisseurs(db),
-      ]);
-      if (!vivant.current || mienne !== generation.current) return;
-      const parCommande = new Map<string, string>();
-      for (const tache of bloquees) {
-        if (tache.type === TYPE_TACHE_COMMANDE && tache.bloqueePar !== null) {
-          parCommande.set(tache.ref, tache.bloqueePar);
-        }
-      }
-      setCommandes(lues);
-      setMotifs(parCommande);
-      setFournisseurs(liste);
-    } catch (erreur) {
-      console.warn('lecture des commandes impossible', erreur);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void rafraichir();
-    }, [rafraichir]),
-  );
-
-  useEffect(() => abonnerOutbox(() => void rafraichir()), [rafraichir]);
-
-  // The till's drafts once per showing of the list; a return from an order
-  // refreshes the local part only.
-  useEffect(() => {
-    vivant.current = true;
-    const listerAuTill = async () => {
-      setErreurTill(null);
-      let liste: PurchaseOrderDraft[];
-      try {
-        liste = await creerDepsCommandes().listerBrouillons();
-      } catch (erreur) {
-        if (!vivant.current) return;
-        setBrouillons([]);
-        setErreurTill(
-          erreur instanceof NetworkError
-            ? 'commandes.serverNeedsConnection'
-            : 'commandes.serverLoadError',
-        );
-        return;
-      }
-      try {
-        await purgerReprisesAbsentes(
-          await openDb(),
-          liste.map((b) => b.id),
-        );
-      } catch (erreur) {
-        console.warn('purge des copies impossible', erreur);
-      }
-      if (!vivant.current) return;
-      setBrouillons(liste);
-      setTillARepondu(true);
-      await rafraichir();
-    };
-    void listerAuTill();
-    return () => {
-      vivant.current = false;
-    };
-  }, [rafraichir]);
+  const liste = useListeBrouillons<LuCommandes, PurchaseOrderDraft>({
+    espace: 'commandes',
+    lireLocal: lireCommandes,
+    listerAuTill: () => creerDepsCommandes().listerBrouillons(),
+    purger: (db, brouillons) =>
+      purgerReprisesAbsentes(
+        db,
+        brouillons.map((b) => b.id),
+      ),
+    suivreOutbox: true,
+  });
+  const { brouillons, tillARepondu } = liste;
+  const commandes = liste.local?.commandes ?? null;
+  const motifs = liste.local?.motifs ?? SANS_MOTIF;
+  const fournisseurs = liste.local?.fournisseurs ?? AUCUN_FOURNISSEUR;
+  const erreurTill = liste.erreurTill;
 
   const creer = async (fournisseur: Reference) => {
-    if (creation.current) return;
-    creation.current = true;
-    try {
-      const id = nouvelId();
-      await creerCommande(await openDb(), id, { id: fournisseur.id, name: fournisseur.name });
-      setDialogue(false);
-      await rafraichir();
-      router.push({ pathname: '/commandes/[id]', params: { id } });
-    } catch (erreur) {
-      // The dialog stays open: the operator may pick again.
-      console.warn('creation de la commande impossible', erreur);
-    } finally {
-      creation.current = false;
-    }
+    const id = await liste.creer((db, id) =>
+      creerCommande(db, id, { id: fournisseur.id, name: fournisseur.name }),
+    );
+    // On a failure the dialog stays open: the operator may pick again.
+    if (id === null) return;
+    setDialogue(false);
+    router.push({ pathname: '/commandes/[id]', params: { id } });
   };
 
   const retour = () => {

@@ -1,12 +1,10 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { ChevronRight, Package, Trash2 } from 'lucide-react-native';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { NetworkError } from '../../src/api/errors';
 import type { ShipmentDraft } from '../../src/api/schemas';
 import { listerFournisseurs, listerMagasins, type Reference } from '../../src/catalogue/store';
-import { openDb } from '../../src/db/open';
 import {
   creerDepsExpeditions,
   creerExpedition,
@@ -21,7 +19,7 @@ import {
   type Expedition,
 } from '../../src/expeditions';
 import { useT, type FonctionT } from '../../src/i18n';
-import { nouvelId } from '../../src/platform/uuid';
+import type { Db } from '../../src/platform/db-types';
 import {
   AppBar,
   BoutonIcone,
@@ -34,6 +32,7 @@ import {
   type ColorToken,
 } from '../../src/ui';
 import { EnTeteBrouillons, ListeVide, PiedDeListe } from '../documents/liste';
+import { useListeBrouillons } from '../documents/use-liste-brouillons';
 
 const ETATS: Record<EtatExpedition, { cle: string; couleur: ColorToken }> = {
   validee: { cle: 'expeditions.stateValidated', couleur: 'success' },
@@ -80,6 +79,24 @@ function detailLignes(reference: string | null, lignes: number, t: FonctionT): s
   return reference !== null && reference !== '' ? `${reference} · ${nombre}` : nombre;
 }
 
+/** The device's part of the list: the shipments, and the places their destinations name. */
+interface LuExpeditions {
+  expeditions: Expedition[];
+  magasins: Reference[];
+  fournisseurs: Reference[];
+}
+
+const AUCUNE_REFERENCE: Reference[] = [];
+
+/** Lets the validated shipments go, then reads the rest. */
+async function lireExpeditions(db: Db): Promise<LuExpeditions> {
+  await purgerExpeditionsValidees(db);
+  const expeditions = await listerExpeditions(db);
+  const magasins = await listerMagasins(db);
+  const fournisseurs = await listerFournisseurs(db);
+  return { expeditions, magasins, fournisseurs };
+}
+
 /**
  * The shipments of this terminal and the till's drafts. Each return to the
  * list reads the device's shipments again and lets the validated ones go; the
@@ -89,84 +106,26 @@ function detailLignes(reference: string | null, lignes: number, t: FonctionT): s
 export default function Expeditions() {
   const { t } = useT();
   const router = useRouter();
-  const [expeditions, setExpeditions] = useState<Expedition[] | null>(null);
-  const [magasins, setMagasins] = useState<Reference[]>([]);
-  const [fournisseurs, setFournisseurs] = useState<Reference[]>([]);
-  const [brouillons, setBrouillons] = useState<ShipmentDraft[] | null>(null);
-  const [erreurCaisse, setErreurCaisse] = useState<string | null>(null);
   const [aSupprimer, setASupprimer] = useState<Expedition | null>(null);
-  const generation = useRef(0);
-  const vivant = useRef(true);
-  const creation = useRef(false);
-
-  /** Lets the validated shipments go, then reads the rest; a newer refresh wins. */
-  const rafraichir = useCallback(async () => {
-    generation.current += 1;
-    const mienne = generation.current;
-    const courante = () => vivant.current && mienne === generation.current;
-    try {
-      const db = await openDb();
-      await purgerExpeditionsValidees(db);
-      const liste = await listerExpeditions(db);
-      const lesMagasins = await listerMagasins(db);
-      const lesFournisseurs = await listerFournisseurs(db);
-      if (!courante()) return;
-      setExpeditions(liste);
-      setMagasins(lesMagasins);
-      setFournisseurs(lesFournisseurs);
-    } catch (erreur) {
-      console.warn('lecture des expeditions impossible', erreur);
-    }
-  }, []);
-
-  // Asked once, when the list opens: the error text starts clear.
-  const chargerBrouillons = useCallback(async () => {
-    let liste: ShipmentDraft[];
-    let envoyees: string[];
-    try {
-      // Only what was sent before the till was asked may be missing from its
-      // answer: a shipment sent while the request ran would go for no reason.
-      envoyees = (await listerExpeditions(await openDb()))
-        .filter((e) => e.etat === 'envoyee')
-        .map((e) => e.id);
-      liste = await creerDepsExpeditions().listerBrouillons();
-    } catch (erreur) {
-      if (!vivant.current) return;
-      setBrouillons([]);
-      setErreurCaisse(
-        erreur instanceof NetworkError
-          ? 'expeditions.serverNeedsConnection'
-          : 'expeditions.serverLoadError',
-      );
-      return;
-    }
-    try {
-      await purgerEnvoyeesAbsentes(
-        await openDb(),
-        liste.map((b) => b.id),
-        envoyees,
-      );
-    } catch (erreur) {
-      console.warn('purge des expeditions envoyees impossible', erreur);
-    }
-    if (!vivant.current) return;
-    setBrouillons(liste);
-    await rafraichir();
-  }, [rafraichir]);
-
-  useEffect(() => {
-    vivant.current = true;
-    void chargerBrouillons();
-    return () => {
-      vivant.current = false;
-    };
-  }, [chargerBrouillons]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void rafraichir();
-    }, [rafraichir]),
-  );
+  const liste = useListeBrouillons<LuExpeditions, ShipmentDraft, string[]>({
+    espace: 'expeditions',
+    lireLocal: lireExpeditions,
+    // Only what was sent before the till was asked may be missing from its
+    // answer: a shipment sent while the request ran would go for no reason.
+    avantTill: async (db) =>
+      (await listerExpeditions(db)).filter((e) => e.etat === 'envoyee').map((e) => e.id),
+    listerAuTill: () => creerDepsExpeditions().listerBrouillons(),
+    purger: (db, brouillons, envoyees) =>
+      purgerEnvoyeesAbsentes(
+        db,
+        brouillons.map((b) => b.id),
+        envoyees ?? [],
+      ),
+  });
+  const expeditions = liste.local?.expeditions ?? null;
+  const magasins = liste.local?.magasins ?? AUCUNE_REFERENCE;
+  const fournisseurs = liste.local?.fournisseurs ?? AUCUNE_REFERENCE;
+  const { brouillons, erreurTill: erreurCaisse } = liste;
 
   const ouvrir = (id: string) => router.push({ pathname: '/expeditions/[id]', params: { id } });
 
@@ -176,32 +135,18 @@ export default function Expeditions() {
   };
 
   const nouvelle = async () => {
-    if (creation.current) return;
-    creation.current = true;
-    try {
-      const id = nouvelId();
-      await creerExpedition(await openDb(), id);
-      await rafraichir();
-      if (vivant.current) ouvrir(id);
-    } catch (erreur) {
-      console.warn('creation de l expedition impossible', erreur);
-    } finally {
-      creation.current = false;
-    }
+    const id = await liste.creer((db, id) => creerExpedition(db, id));
+    if (id !== null) ouvrir(id);
   };
 
-  const supprimer = async (expedition: Expedition) => {
+  const supprimer = (expedition: Expedition) => {
     setASupprimer(null);
-    try {
-      const db = await openDb();
+    return liste.retirer(async (db) => {
       // The outbox may have sent it since the list was read: the till then holds
       // it, and the copy here is no longer the only one to throw away.
       const actuelle = await lireExpedition(db, expedition.id);
       if (actuelle?.etat === 'locale') await supprimerExpedition(db, expedition.id);
-    } catch (erreur) {
-      console.warn('suppression de l expedition impossible', erreur);
-    }
-    await rafraichir();
+    });
   };
 
   const libelle = (e: Expedition) =>
