@@ -6,7 +6,15 @@ const tseslint = require('typescript-eslint');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**'],
+    ignores: [
+      'dist/**',
+      'dist-android/**',
+      'node_modules/**',
+      '.expo/**',
+      'android/**',
+      'ios/**',
+      'coverage/**',
+    ],
   },
   {
     files: ['*.config.js', 'jest/**/*.js'],

@@ -56,7 +56,6 @@ describe('verifierMaj against the update store', () => {
       downloadUrl: pkg.url,
       taille: pkg.size,
       notes: { forme: 'lignes', lignes: ['Scan plus rapide', 'Corrections'] },
-      sha256: pkg.sha256,
     });
     const [requete] = store.requests;
     expect(requete?.query).toEqual({ platform: 'android', channel: 'beta' });
@@ -202,10 +201,6 @@ describe('verifierMaj against the update store', () => {
       '{"version":"5.2.13","versionCode":50213,"downloadUrl":"DL","size":10,"mandatory":"yes"}',
       'store : reponse inattendue',
     ],
-    [
-      '{"version":"5.2.13","versionCode":50213,"downloadUrl":"DL","size":10,"sha256":"abc"}',
-      'store : reponse inattendue',
-    ],
   ])('refuses the body %s', async (corps, message) => {
     store.setManifest('stable', corps.replace('DL', `${store.url}/packages/p.apk`));
     expect((await echec(verifier())).message).toBe(message);
@@ -231,7 +226,6 @@ describe('verifierMaj against the update store', () => {
       downloadUrl: `${store.url}/packages/p.apk`,
       taille: 10,
       notes: null,
-      sha256: null,
     });
   });
 });

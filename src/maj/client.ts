@@ -130,6 +130,5 @@ export async function verifierMaj(
     downloadUrl: manifeste.downloadUrl,
     taille: manifeste.size,
     notes: lireNotes(manifeste.releaseNotesSections, manifeste.releaseNotes),
-    sha256: manifeste.sha256 ? manifeste.sha256.toLowerCase() : null,
   };
 }

@@ -14,6 +14,7 @@ import {
   etatMaj,
   reinitialiserEtatMaj,
   verifierEtEnregistrer,
+  verifierMaintenant,
   versionCodeInstalle,
 } from './etat';
 import type { InstallationMaj } from './types';
@@ -268,25 +269,35 @@ describe('installation phase', () => {
 describe('versionCodeInstalle', () => {
   it.each([
     ['50213', 50213],
-    ['123abc', 123],
     ['007', 7],
-    ['abc', 0],
-    [' 5', 0],
-    ['', 0],
-    [null, 0],
-  ])('build number %p reads as %i', (buildNumber, code) => {
+    ['123abc', null],
+    ['v50213', null],
+    ['abc', null],
+    [' 5', null],
+    ['5.2', null],
+    ['', null],
+    [null, null],
+  ])('build number %p reads as %p', (buildNumber, code) => {
     appVersionControl.set({ buildNumber });
     expect(versionCodeInstalle()).toBe(code);
   });
 
-  it('a build number without digits offers every manifest with a positive code', async () => {
-    appVersionControl.set({ buildNumber: 'dev' });
-    await verifierEtEnregistrer({
-      versionCodeInstalle: versionCodeInstalle(),
-      fetch: repondAvec(() => manifeste(1)),
-      maintenant: T0,
-      mode: 'manuel',
-    });
-    expect(etatMaj().disponible?.versionCode).toBe(1);
-  });
+  it.each(['abc', '', 'v50213'])(
+    'an unreadable build number %p asks no store, offers no update and warns',
+    async (buildNumber) => {
+      appVersionControl.set({ buildNumber });
+      const demandes = jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(async () => manifeste(60000, { mandatory: true, minVersion: '9.0.0' }));
+      await verifierMaintenant('manuel');
+      await verifierMaintenant('auto');
+      expect(demandes).not.toHaveBeenCalled();
+      expect(etatMaj()).toMatchObject({ disponible: null, dialogueAMontrer: false });
+      expect(avertir).toHaveBeenCalledWith(
+        'numero de build illisible, aucune mise a jour proposee',
+        buildNumber,
+      );
+      demandes.mockRestore();
+    },
+  );
 });

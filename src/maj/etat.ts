@@ -125,10 +125,17 @@ export function definirInstallation(installation: InstallationMaj): void {
   modifier({ installation });
 }
 
-/** The installed build number: the leading digits of the platform's text, else 0. */
-export function versionCodeInstalle(): number {
-  const chiffres = /^\d+/.exec(appVersion.buildNumber() ?? '');
-  return chiffres ? Number.parseInt(chiffres[0], 10) : 0;
+/**
+ * The installed build number, or null when the platform gives none or a text
+ * that is not a whole number. Such a build is never offered an update: read as
+ * 0 it would look older than every build, each offer would be mandatory, and
+ * the same offer would come back after its installation.
+ */
+export function versionCodeInstalle(): number | null {
+  const texte = appVersion.buildNumber();
+  if (texte === null || !/^\d+$/.test(texte)) return null;
+  const code = Number.parseInt(texte, 10);
+  return Number.isSafeInteger(code) ? code : null;
 }
 
 /** The installed version name, for the settings, or null when the platform has none. */
@@ -142,8 +149,16 @@ export function verifierMaintenant(
   options: { storeUrl?: string } = {},
 ): Promise<void> {
   const maintenant = Date.now();
+  const installe = versionCodeInstalle();
+  if (installe === null) {
+    console.warn(
+      'numero de build illisible, aucune mise a jour proposee',
+      appVersion.buildNumber(),
+    );
+    return Promise.resolve();
+  }
   return verifierEtEnregistrer({
-    versionCodeInstalle: versionCodeInstalle(),
+    versionCodeInstalle: installe,
     fetch: (url, init) => globalThis.fetch(url, init),
     maintenant,
     mode,

@@ -106,25 +106,18 @@ describe('installerMaj', () => {
     expect(await fichiers()).toEqual([]);
   });
 
-  it('refuses a file whose digest differs from the store one: deleted, never installed', async () => {
-    const maj = await trouver({
-      version: '5.2.13',
-      versionCode: 50213,
-      override: { sha256: 'ab'.repeat(32) },
-    });
-    await installer(maj);
-    expect(etatMaj().installation).toEqual({ phase: 'erreur', cause: 'telechargement' });
-    expect(installerControl.intents()).toEqual([]);
-    expect(await fichiers()).toEqual([]);
-    expect(avertir).toHaveBeenCalledWith('installation de mise a jour echouee', expect.any(Error));
-  });
-
-  it('installs a file of the right size when the store gives no digest', async () => {
-    const maj = await trouver({ version: '5.2.13', versionCode: 50213, withoutDigest: true });
-    expect(maj.sha256).toBeNull();
-    await installer(maj);
-    expect(installerControl.intents()).toHaveLength(1);
-  });
+  it.each([
+    ['with a digest that does not match', { override: { sha256: 'ab'.repeat(32) } }],
+    ['without a digest', { withoutDigest: true }],
+  ])(
+    'hands a package of the right size to the installer, store digest %s: the installer checks its signature',
+    async (_cas, publication) => {
+      const maj = await trouver({ version: '5.2.13', versionCode: 50213, ...publication });
+      await installer(maj);
+      expect(installerControl.intents()).toHaveLength(1);
+      expect(etatMaj().installation).toEqual({ phase: 'repos' });
+    },
+  );
 
   it.each([
     ['an address outside the store', { downloadUrl: 'https://ailleurs.example/p.apk' }],
@@ -134,6 +127,15 @@ describe('installerMaj', () => {
   ])('refuses %s without downloading', async (_cas, changement) => {
     const maj = await trouver({ version: '5.2.13', versionCode: 50213 });
     await installer({ ...maj, ...changement });
+    expect(etatMaj().installation).toEqual({ phase: 'erreur', cause: 'telechargement' });
+    expect(downloadsControl.downloadsStarted()).toEqual([]);
+    expect(installerControl.intents()).toEqual([]);
+  });
+
+  it('refuses any build on an installed build whose number cannot be read', async () => {
+    const maj = await trouver({ version: '5.2.13', versionCode: 50213 });
+    appVersionControl.set({ buildNumber: 'v50000' });
+    await installer(maj);
     expect(etatMaj().installation).toEqual({ phase: 'erreur', cause: 'telechargement' });
     expect(downloadsControl.downloadsStarted()).toEqual([]);
     expect(installerControl.intents()).toEqual([]);

@@ -48,8 +48,11 @@ async function retirer(nom: string): Promise<void> {
 
 /**
  * Downloads a found build into the cache directory and hands it to the system
- * package installer, once its address, size and (when the store gives it)
- * digest have been checked. Does nothing while another installation runs.
+ * package installer, once its address and size have been checked. The package
+ * is never read here: a digest would need the whole file in memory, which a
+ * handheld may not have; the installer checks the package's signature against
+ * the installed application and refuses any other or damaged file. Does
+ * nothing while another installation runs.
  */
 export async function installerMaj(
   maj: MiseAJourDisponible,
@@ -67,7 +70,8 @@ export async function installerMaj(
     if (!Number.isSafeInteger(maj.taille) || maj.taille <= 0) {
       throw new Error('taille du paquet invalide');
     }
-    if (maj.versionCode <= versionCodeInstalle()) {
+    const installe = versionCodeInstalle();
+    if (installe === null || maj.versionCode <= installe) {
       throw new Error('paquet pas plus recent que la version installee');
     }
     await nettoyerAnciensApk(nom);
@@ -89,10 +93,6 @@ export async function installerMaj(
       await retirer(nom);
       definirInstallation({ phase: 'erreur', cause: 'taille' });
       return;
-    }
-    if (maj.sha256 !== null && (await downloads.sha256(nom)) !== maj.sha256.toLowerCase()) {
-      await retirer(nom);
-      throw new Error('empreinte du paquet differente de celle du store');
     }
     definirInstallation({ phase: 'installation' });
     await packageInstaller.open({

@@ -14,11 +14,6 @@ export const UpdateManifestSchema = z.object({
   releaseNotes: z.string().nullish(),
   releaseNotesSections: z.unknown().optional(),
   nextManifest: z.string().nullish(),
-  /** The package's SHA-256, hexadecimal; checked before the package is installed. */
-  sha256: z
-    .string()
-    .regex(/^[0-9a-fA-F]{64}$/)
-    .nullish(),
 });
 
 export type UpdateManifest = z.infer<typeof UpdateManifestSchema>;

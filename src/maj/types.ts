@@ -18,8 +18,6 @@ export interface MiseAJourDisponible {
   /** Package size in bytes, above 0. */
   taille: number;
   notes: NotesDeVersion | null;
-  /** SHA-256 of the package in lower-case hexadecimal, when the store gives one. */
-  sha256: string | null;
 }
 
 export type InstallationMaj =

@@ -1,4 +1,3 @@
-import { digest, CryptoDigestAlgorithm } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { checkFileName, type Downloads } from './downloads.types';
@@ -6,10 +5,6 @@ import { checkFileName, type Downloads } from './downloads.types';
 function fichier(name: string): File {
   checkFileName(name);
   return new File(Paths.cache, name);
-}
-
-function hex(octets: ArrayBuffer): string {
-  return Array.from(new Uint8Array(octets), (o) => o.toString(16).padStart(2, '0')).join('');
 }
 
 export const downloads = {
@@ -39,10 +34,6 @@ export const downloads = {
     } finally {
       tache.release();
     }
-  },
-  async sha256(name) {
-    const octets = await fichier(name).bytes();
-    return hex(await digest(CryptoDigestAlgorithm.SHA256, octets));
   },
   async contentUri(name) {
     return fichier(name).contentUri;

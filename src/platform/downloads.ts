@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { open, readFile, readdir, stat, unlink } from 'node:fs/promises';
+import { open, readdir, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -84,11 +83,6 @@ export const downloads = {
       return null;
     }
     return { name, size: (await stat(p)).size };
-  },
-  async sha256(name) {
-    return createHash('sha256')
-      .update(await readFile(chemin(name)))
-      .digest('hex');
   },
   async contentUri(name) {
     checkFileName(name);

@@ -32,8 +32,6 @@ export interface Downloads {
     name: string,
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<CachedFile | null>;
-  /** The SHA-256 digest of the file's bytes, lower-case hexadecimal. */
-  sha256(name: string): Promise<string>;
   /** The address under which another application may read the file. */
   contentUri(name: string): Promise<string>;
 }

@@ -18,10 +18,6 @@ export const downloads = {
     checkFileName(name);
     return null;
   },
-  async sha256(name) {
-    checkFileName(name);
-    throw new Error('pas de fichiers en cache dans le navigateur');
-  },
   async contentUri(name) {
     checkFileName(name);
     throw new Error('pas de fichiers en cache dans le navigateur');
