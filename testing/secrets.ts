@@ -1,0 +1,101 @@
+// A collector of the secrets that test runs use and of every text those runs
+// let out (log lines, error texts, the outbox's stored reasons, a child's
+// output), so that one pass can tell whether any secret reached any of them.
+// The collector never prints what it holds.
+
+import { format } from 'node:util';
+
+export type GenreSecret =
+  'jeton-appairage' | 'cle-terminal' | 'pin' | 'jeton-acces' | 'jeton-refresh';
+
+export interface Fuite {
+  genre: GenreSecret;
+  /** Where the text came from (a log level, a check, a child). */
+  source: string;
+}
+
+interface Texte {
+  source: string;
+  texte: string;
+}
+
+const secrets = new Map<string, GenreSecret>();
+let textes: Texte[] = [];
+
+/** A secret used by a run; empty values are ignored. */
+export function noterSecret(genre: GenreSecret, valeur: string | null | undefined): void {
+  if (valeur) secrets.set(valeur, genre);
+}
+
+/** A text produced by a run (an error's message, a stored reason, a child's output). */
+export function noterTexte(source: string, texte: string | null | undefined): void {
+  if (texte) textes.push({ source, texte });
+}
+
+/** An error as a log would show it: message, stack and causes. */
+export function noterErreur(source: string, erreur: unknown): void {
+  noterTexte(source, format('%O', erreur));
+  if (erreur instanceof Error) noterTexte(source, erreur.message);
+}
+
+export function nombreTextes(): number {
+  return textes.length;
+}
+
+export function nombreSecrets(): number {
+  return secrets.size;
+}
+
+const METHODES = ['log', 'info', 'warn', 'error', 'debug'] as const;
+
+/**
+ * Captures every console line from now on (formatted as the console would
+ * print it) instead of printing it. Returns the function that gives the
+ * console back.
+ */
+export function capturerConsole(): () => void {
+  const originales = METHODES.map((m) => [m, console[m]] as const);
+  for (const methode of METHODES) {
+    console[methode] = (...args: unknown[]) => {
+      noterTexte(`console.${methode}`, format(...args));
+    };
+  }
+  return () => {
+    for (const [methode, originale] of originales) console[methode] = originale;
+  };
+}
+
+// A PIN is four digits: it counts as found only standing alone, not inside a
+// longer number such as an article id or a time.
+function contient(texte: string, secret: string, genre: GenreSecret): boolean {
+  if (genre !== 'pin') return texte.includes(secret);
+  let depuis = 0;
+  for (;;) {
+    const i = texte.indexOf(secret, depuis);
+    if (i < 0) return false;
+    const avant = texte.charAt(i - 1);
+    const apres = texte.charAt(i + secret.length);
+    if (!/\d/.test(avant) && !/\d/.test(apres)) return true;
+    depuis = i + 1;
+  }
+}
+
+/** Every (secret kind, source) pair where a secret shows in a collected text. */
+export function trouverFuites(): Fuite[] {
+  const vues = new Set<string>();
+  const fuites: Fuite[] = [];
+  for (const { source, texte } of textes) {
+    for (const [secret, genre] of secrets) {
+      const cle = `${genre}|${source}`;
+      if (vues.has(cle) || !contient(texte, secret, genre)) continue;
+      vues.add(cle);
+      fuites.push({ genre, source });
+    }
+  }
+  return fuites;
+}
+
+export function viderCollecte(): void {
+  secrets.clear();
+  textes = [];
+}
