@@ -15,7 +15,7 @@ import type {
   WeightPriceCode,
 } from '../src/api/schemas';
 import { createRng, mix, type Rng } from './prng';
-import type { SimCatalogue } from './types';
+import type { RegenerateOptions, SimCatalogue } from './types';
 
 export const CURRENCY = 'CHF';
 
@@ -289,6 +289,7 @@ export function createCatalogue(
   let suppliers = generateSuppliers(config.suppliers);
   let locations = generateLocations(config.locations);
   let byCode: Map<string, number> | null = null;
+  let pending: { page: number; options: RegenerateOptions }[] = [];
 
   const pageCount = () => Math.max(1, Math.ceil(config.articles / config.pageSize));
   const article = (i: number): ProductCard => {
@@ -298,7 +299,7 @@ export function createCatalogue(
     return generateArticle(config.seed, i);
   };
 
-  return {
+  const catalogue: SimCatalogue = {
     get seed() {
       return config.seed;
     },
@@ -344,6 +345,9 @@ export function createCatalogue(
       if (n === 1) page.suppliers = suppliers.slice(0, half);
       if (n === 2 && half < suppliers.length) page.suppliers = suppliers.slice(half);
       if (n === 1) page.locations = locations;
+      const due = pending.filter((p) => p.page === n);
+      pending = pending.filter((p) => p.page !== n);
+      for (const p of due) catalogue.regenerate(p.options);
       return page;
     },
     findByBarcode(code) {
@@ -386,7 +390,12 @@ export function createCatalogue(
       byCode = null;
       onRegenerate(options.version);
     },
+    regenerateAfterPage(page, options) {
+      if (!Number.isInteger(page) || page < 1) throw new RangeError('page: entier >= 1 attendu');
+      pending.push({ page, options: { ...options } });
+    },
   };
+  return catalogue;
 }
 
 export function checkConfig(config: CatalogueConfig): void {

@@ -103,6 +103,13 @@ export interface TillState {
   receipts(): ReadonlyMap<string, unknown>;
 }
 
+export interface RegenerateOptions {
+  articles?: number;
+  seed?: number;
+  pageSize?: number;
+  version?: number;
+}
+
 export interface SimCatalogue {
   readonly seed: number;
   readonly count: number;
@@ -125,12 +132,13 @@ export interface SimCatalogue {
   /** An EAN-13 weight-price code for that article, carrying `value` (0-99999). */
   weightPriceEan(index: number, value: number): string | null;
   /** Replaces the generated catalogue and announces a new version (default current + 1). */
-  regenerate(options: {
-    articles?: number;
-    seed?: number;
-    pageSize?: number;
-    version?: number;
-  }): void;
+  regenerate(options: RegenerateOptions): void;
+  /**
+   * Regenerates once that page has been served (1-based), as a till that
+   * rebuilds its catalogue while a terminal pulls it; a later page of the same
+   * pull then belongs to the new version.
+   */
+  regenerateAfterPage(page: number, options: RegenerateOptions): void;
 }
 
 export interface FaultAnswer {

@@ -12,6 +12,7 @@ export {
   type SyncLoopOptions,
 } from './loop';
 export {
+  CatalogueRegenere,
   TirageAbandonne,
   cheminPage,
   memeAppareil,

@@ -166,6 +166,29 @@ describe('ticks against the till', () => {
     expect(loop.state().versionLocale).toBe(8);
   });
 
+  it('pulls again at the next tick when the till rebuilt its catalogue during a pull', async () => {
+    const avertir = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await catalogueStocke(6);
+    till.state.setVersion(7);
+    const loop = boucle();
+    await loop.tick();
+    horloge += CALME_MS;
+    till.catalogue.regenerateAfterPage(1, { version: 8 });
+    await loop.tick();
+    expect(pages()).toBe(2);
+    expect((await catalogMeta(db))?.version).toBe(6);
+    expect(loop.state()).toMatchObject({ tirageEnCours: false, versionLocale: 6 });
+
+    till.clearRequests();
+    horloge += 15 * S;
+    await loop.tick();
+    expect(pages()).toBe(2);
+    expect((await catalogMeta(db))?.version).toBe(8);
+    expect(loop.state()).toMatchObject({ versionLocale: 8, dernierTirageA: horloge });
+    expect(avertir).not.toHaveBeenCalled();
+    avertir.mockRestore();
+  });
+
   it('follows a till that goes back to an older version', async () => {
     await catalogueStocke(8);
     till.state.setVersion(7);

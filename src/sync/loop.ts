@@ -6,7 +6,7 @@ import { markServerContact } from '../auth/token';
 import { catalogMeta } from '../catalogue/store';
 import { verrouCatalogueOccupe } from '../catalogue/verrou';
 import type { Db } from '../platform/db-types';
-import { pullCatalog, TirageAbandonne } from './pull';
+import { CatalogueRegenere, pullCatalog, TirageAbandonne } from './pull';
 
 /** The loop's view of the till's catalogue and of its own pulls. */
 export interface EtatSync {
@@ -74,6 +74,10 @@ export function createSyncLoop(options: SyncLoopOptions): SyncLoop {
   const now = options.now ?? Date.now;
   let etat: EtatSync = ETAT_INITIAL;
   let minuterie: ReturnType<typeof setInterval> | null = null;
+  // A pull given up because the till rebuilt its catalogue meanwhile: the next
+  // tick pulls again without waiting for the new version to settle, since the
+  // stored catalogue is already behind.
+  let reprendre = false;
 
   let appareil: Promise<Device | null> | null =
     options.appareil !== undefined ? Promise.resolve(options.appareil) : null;
@@ -117,8 +121,14 @@ export function createSyncLoop(options: SyncLoopOptions): SyncLoop {
       // Another pull (a pull-now, an overlapping tick's) or an erasure holds the
       // staging tables: this tick leaves them alone. No wait may come between
       // this check and the pull taking its place in the guard's queue.
-      if (!shouldPull(vu, instant) || verrouCatalogueOccupe()) return;
+      const reprise =
+        reprendre &&
+        !vu.tirageEnCours &&
+        vu.versionServeur !== null &&
+        vu.versionServeur !== vu.versionLocale;
+      if (!(shouldPull(vu, instant) || reprise) || verrouCatalogueOccupe()) return;
 
+      reprendre = false;
       rapporter({ ...etat, tirageEnCours: true });
       const resultat = await pullCatalog(db, api, undefined, { appareil: pour });
       rapporter({
@@ -128,9 +138,14 @@ export function createSyncLoop(options: SyncLoopOptions): SyncLoop {
         dernierTirageA: now(),
       });
     } catch (erreur) {
-      // Being offline or a change of terminal is ordinary; the connectivity
-      // state already shows the first.
-      if (!(erreur instanceof NetworkError) && !(erreur instanceof TirageAbandonne)) {
+      if (erreur instanceof CatalogueRegenere) reprendre = true;
+      // Being offline, a change of terminal or a catalogue rebuilt during the
+      // pull is ordinary; the connectivity state already shows the first.
+      if (
+        !(erreur instanceof NetworkError) &&
+        !(erreur instanceof TirageAbandonne) &&
+        !(erreur instanceof CatalogueRegenere)
+      ) {
         console.warn('synchronisation du catalogue en echec', erreur);
       }
       rapporter({ ...etat, tirageEnCours: false });

@@ -18,7 +18,7 @@ import {
 import { ouvrirBaseDeTest } from '../db/test-db';
 import type { Db } from '../platform/db-types';
 import { secureStoreControl } from '../platform/secure-store';
-import { cheminPage, pullCatalog, TirageAbandonne } from './pull';
+import { CatalogueRegenere, cheminPage, pullCatalog, TirageAbandonne } from './pull';
 import { tirerMaintenant } from './tirer-maintenant';
 
 // jest-expo puts a stub in place of fetch; these pulls speak real HTTP with Node's own.
@@ -115,14 +115,49 @@ describe('a whole pull', () => {
     expect(await countProducts(db)).toBe(100);
   });
 
-  it('keeps the meta of page 1 when later pages carry another', async () => {
+  it('keeps the meta of page 1 when later pages of the same version carry another', async () => {
     const page2 = till.catalogue.page(2);
     till.faults.next(cheminPage(2), {
       status: 200,
-      body: { ...page2, version: 9, currency: 'EUR' },
+      body: { ...page2, currency: 'EUR', generatedAt: '2001-01-01T00:00:00Z' },
     });
     await pullCatalog(db, api);
-    expect(await catalogMeta(db)).toMatchObject({ version: 1, currency: 'CHF' });
+    expect(await catalogMeta(db)).toMatchObject({
+      version: 1,
+      currency: 'CHF',
+      generatedAt: till.catalogue.page(1)?.generatedAt,
+    });
+  });
+});
+
+describe('a catalogue regenerated during the pull', () => {
+  it.each([
+    ['after page 1', 1],
+    ['after page 2', 2],
+  ])('%s: the pull gives up and keeps the catalogue it had', async (_cas, page) => {
+    await pullCatalog(db, api);
+    const avant = await catalogMeta(db);
+    const carteAvant = till.catalogue.article(150);
+    till.catalogue.regenerateAfterPage(page, { seed: 2, articles: 260 });
+
+    const erreur = await pullCatalog(db, api).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(erreur).toBeInstanceOf(CatalogueRegenere);
+    expect(erreur).toMatchObject({ version: 2 });
+    expect(await catalogMeta(db)).toEqual(avant);
+    expect(await countProducts(db)).toBe(250);
+    expect(await findByBarcode(db, carteAvant.barcodes[0] ?? '')).toEqual(carteAvant);
+    expect(await stagingVide()).toBe(true);
+    expect(pagesDemandees()).toHaveLength(3 + page + 1);
+
+    // The next pull brings the new version whole.
+    expect(await pullCatalog(db, api)).toEqual({ version: 2, pages: 3 });
+    expect(await countProducts(db)).toBe(260);
+    const carteApres = till.catalogue.article(150);
+    expect(await findByBarcode(db, carteApres.barcodes[0] ?? '')).toEqual(carteApres);
+    expect(await catalogMeta(db)).toMatchObject({ version: 2 });
   });
 });
 

@@ -37,6 +37,20 @@ export class TirageAbandonne extends Error {
   }
 }
 
+/**
+ * The till rebuilt its catalogue during the pull: a later page belongs to
+ * another version than page 1. Swapping the pages in would store a mix of both.
+ */
+export class CatalogueRegenere extends Error {
+  /** The version the later page announced. */
+  readonly version: number;
+  constructor(version: number) {
+    super(`Catalogue regenere pendant le tirage (version ${version})`);
+    this.name = 'CatalogueRegenere';
+    this.version = version;
+  }
+}
+
 /** Same terminal as far as its services go: the till, the record and its key. */
 export function memeAppareil(a: Device | null, b: Device | null): boolean {
   if (a === null || b === null) return a === b;
@@ -88,6 +102,9 @@ async function tirer(db: Db, api: ApiClient, onProgress?: ProgresTirage): Promis
     // replaces the one before.
     do {
       const reponse = await api.get(cheminPage(page), CatalogPageSchema);
+      if (meta !== null && reponse.version !== meta.version) {
+        throw new CatalogueRegenere(reponse.version);
+      }
       if (meta === null) {
         meta = {
           version: reponse.version,
