@@ -1,7 +1,8 @@
 import type { AppVersion } from './app-version.types';
 
-// Node (tests): a pretend installed build that tests set as they need.
-const DEFAUT = { versionName: '1.0.0' as string | null, buildNumber: '1' as string | null };
+// Node (tests): a pretend installed build, by default the one app.json describes;
+// tests set what they need.
+const DEFAUT = { versionName: '1.0.0' as string | null, buildNumber: '10000' as string | null };
 let courant = { ...DEFAUT };
 
 export const appVersion = {
