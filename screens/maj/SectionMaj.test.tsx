@@ -75,6 +75,21 @@ describe('updates section', () => {
     },
   );
 
+  it.each([null, 'abc'])(
+    'a runtime with build number %p, which is never checked: the installed version alone, no check, no channel',
+    (numero) => {
+      appVersionControl.set({ versionName: '1.0.0', buildNumber: numero });
+      render(<SectionMaj />);
+      expect(screen.getByText('Updates')).toBeOnTheScreen();
+      expect(screen.getByTestId('version-installee')).toHaveTextContent('1.0.0');
+      expect(screen.queryByText('App is up to date')).toBeNull();
+      expect(screen.queryByText('Not checked yet')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Check now' })).toBeNull();
+      expect(screen.queryByText('Channel')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Stable' })).toBeNull();
+    },
+  );
+
   it('a check that finds nothing newer says so with the time of the check', async () => {
     render(<SectionMaj />);
     await verifier();

@@ -5,6 +5,7 @@ import {
   choisirCanal,
   useEtatMaj,
   verifierMaintenant,
+  versionCodeInstalle,
   versionInstallee,
   type Canal,
 } from '../../src/maj';
@@ -62,18 +63,33 @@ export function SectionMaj() {
   };
 
   const disponible = etat.disponible;
+  const rangeeVersion = (
+    <View style={styles.rangee}>
+      <Texte taille="sm" couleur="muted">
+        {t('maj.versionInstallee')}
+      </Texte>
+      <Texte taille="sm" famille="mono" testID="version-installee">
+        {versionInstallee() ?? '?'}
+      </Texte>
+    </View>
+  );
+
+  // A runtime that is no installed build of known number (the web build) is
+  // never checked: saying it is up to date, or offering a check, would be false.
+  if (versionCodeInstalle() === null) {
+    return (
+      <View style={styles.section}>
+        <Eyebrow>{t('maj.titre')}</Eyebrow>
+        <Carte>{rangeeVersion}</Carte>
+      </View>
+    );
+  }
+
   return (
     <View style={styles.section}>
       <Eyebrow>{t('maj.titre')}</Eyebrow>
       <Carte>
-        <View style={styles.rangee}>
-          <Texte taille="sm" couleur="muted">
-            {t('maj.versionInstallee')}
-          </Texte>
-          <Texte taille="sm" famille="mono" testID="version-installee">
-            {versionInstallee() ?? '?'}
-          </Texte>
-        </View>
+        {rangeeVersion}
         {disponible ? (
           <>
             <View style={styles.titreMaj}>
