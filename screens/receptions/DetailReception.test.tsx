@@ -293,6 +293,21 @@ describe('goods-receipt detail', () => {
     expect(screen.queryByTestId('dialogue-verrou')).toBeNull();
   });
 
+  it('a sent copy that the till closed meanwhile opens, saying it is no longer a draft', async () => {
+    const rec = receptionsDe(till);
+    const d = rec.creerBrouillon({ reference: 'BL-CLOS' });
+    await materialiserBrouillon(
+      await openDb(),
+      { id: d.id, supplierId: null, reference: 'BL-CLOS', creeeLe: d.createdAt },
+      [{ productId: article(0).id, nom: article(0).name, qty: 2, packLabel: null, packSize: null }],
+    );
+    rec.fermer(d.id);
+    ouvrir(`/receptions/${d.id}`);
+    expect(await screen.findByText(article(0).name)).toBeTruthy();
+    expect(screen.getByText(/^This document is no longer a draft/)).toBeTruthy();
+    expect(screen.queryByText(/Could not load this document/)).toBeNull();
+  });
+
   it('enters a line in packs or in units, and overrides its cost', async () => {
     // Article 1 is bought in packs, article 0 is not.
     const carton = article(1);

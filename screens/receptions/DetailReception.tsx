@@ -17,6 +17,7 @@ import { liaison, rattachementCodeDisponible, useLiaison } from '../../src/liais
 import type { Db } from '../../src/platform/db-types';
 import { creerDeps, creerDepsCout } from '../../src/produit';
 import {
+  BrouillonClos,
   articleDeCarte,
   articleDeScan,
   changerCoutSurcharge,
@@ -83,8 +84,11 @@ type IssueOuverture =
   | { kind: 'perimee' }
   | { kind: 'echec'; lus: Lus | null }
   | { kind: 'verrou'; lus: Lus; verrou: EtatVerrou }
-  /** `prise`: the claim was granted (false when the till could not be reached). */
-  | { kind: 'ouverte'; lus: Lus; reception: Reception; prise: boolean };
+  /**
+   * `prise`: the claim was granted (false when the till could not be reached);
+   * `close`: the till says the document is no longer a draft.
+   */
+  | { kind: 'ouverte'; lus: Lus; reception: Reception; prise: boolean; close?: boolean };
 
 /**
  * Opens a receipt: the local copy, or the till's draft taken over, under the
@@ -105,8 +109,11 @@ async function ouvrirReception(
     ]);
     if (perimee()) return { kind: 'perimee' };
     lus = { fournisseurs, devise: meta?.currency ?? 'CHF' };
-    // The till knows nothing of a receipt made here and never sent: nothing to claim.
-    if (locale?.etat === 'locale') return { kind: 'ouverte', lus, reception: locale, prise: false };
+    // The till knows nothing of a receipt made here and never sent, and a validated
+    // one is no longer a draft: nothing to claim.
+    if (locale?.etat === 'locale' || locale?.etat === 'validee') {
+      return { kind: 'ouverte', lus, reception: locale, prise: false };
+    }
     const deps = creerDepsReceptions();
     let recue = locale;
     if (recue === null || force) {
@@ -129,6 +136,10 @@ async function ouvrirReception(
       // Offline the count goes on here; the sends and the outbox catch up later.
       if (erreur instanceof NetworkError) {
         return { kind: 'ouverte', lus, reception: recue, prise: false };
+      }
+      // Validated or cancelled at the till since: what this terminal holds still shows.
+      if (erreur instanceof BrouillonClos) {
+        return { kind: 'ouverte', lus, reception: recue, prise: false, close: true };
       }
       return { kind: 'echec', lus };
     }
@@ -233,6 +244,7 @@ export default function DetailReception() {
         setVerrou(issue.verrou);
       } else {
         if (issue.prise) setVerrou(null);
+        if (issue.close) setErreurEnvoi('receptions.sendErrorNotDraft');
         lectureMontree.current = lectures.current;
         montrer(issue.reception);
         setStatut('pret');

@@ -16,6 +16,7 @@ import {
   effacerToutesLesReceptions,
   empilerLigne,
   listerReceptions,
+  marquerValidee,
   materialiserBrouillon,
   signalerAEnvoyer,
 } from '../../src/receptions';
@@ -275,6 +276,41 @@ describe('goods-receipt list', () => {
     await waitFor(() => expect(screen.queryByTestId('reception-R-1')).not.toBeOnTheScreen());
     expect(await lireTache(db, 'reception', 'R-1')).toBeNull();
     expect((await listerReceptions(db)).map((r) => r.id)).toEqual(['R-2']);
+  });
+
+  it('a receipt validated here opens on its validated view, and the list removes it', async () => {
+    const db = await openDb();
+    const rec = receptionsDe(till);
+    rec.creerBrouillon({ id: 'R-V', reference: 'BL-VALIDE' });
+    await materialiserBrouillon(
+      db,
+      { id: 'R-V', supplierId: null, reference: 'BL-VALIDE', creeeLe: '2026-03-01T08:00:00Z' },
+      [{ productId: article(0).id, nom: article(0).name, qty: 2, packLabel: null, packSize: null }],
+    );
+    await marquerValidee(db, 'R-V');
+    rec.fermer('R-V');
+    ouvrir('vrai');
+
+    fireEvent.press(await screen.findByRole('button', { name: 'BL-VALIDE' }));
+    expect(
+      await screen.findByText(/^This receipt is validated: it can no longer be changed/),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Could not load this document/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'New receipt' }));
+    await waitFor(() => expect(screen).toHavePathname('/receptions'));
+
+    const ligne = await screen.findByTestId('reception-R-V');
+    fireEvent.press(within(ligne).getByRole('button', { name: 'Delete this receipt' }));
+    const confirmation = await screen.findByTestId('confirmer-suppression');
+    expect(
+      within(confirmation).getByText(
+        'This receipt is validated at the register: removing it only takes it off this device.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(within(confirmation).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByTestId('reception-R-V')).not.toBeOnTheScreen());
+    expect(await listerReceptions(db)).toEqual([]);
+    expect(rec.lire('R-V')?.status).toBe('validated');
   });
 
   it('back from the detail after a send, the row reads "Sent" and has no bin', async () => {

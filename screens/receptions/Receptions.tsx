@@ -31,6 +31,13 @@ import {
 import { EnTeteBrouillons, ListeVide, PiedDeListe } from '../documents/liste';
 import { ReceptionFormDialog } from './ReceptionFormDialog';
 
+/**
+ * A receipt leaves this device by deletion only while the till knows nothing of
+ * it, or once the till has validated it: in between, its copy here is work that
+ * may still have to reach the till.
+ */
+const supprimable = (etat: EtatReception) => etat === 'locale' || etat === 'validee';
+
 const ETATS: Record<EtatReception, { cle: string; couleur: ColorToken }> = {
   validee: { cle: 'receptions.stateValidated', couleur: 'success' },
   envoyee: { cle: 'receptions.stateSent', couleur: 'success' },
@@ -139,7 +146,9 @@ export default function Receptions() {
       // The outbox may have sent it since the list was read: the till then holds
       // it, and its copy here is no longer the only one to throw away.
       const actuelle = await lireReception(db, reception.id);
-      if (actuelle?.etat === 'locale') await supprimerReception(db, reception.id);
+      if (actuelle && supprimable(actuelle.etat) && actuelle.etat === reception.etat) {
+        await supprimerReception(db, reception.id);
+      }
     } catch (erreur) {
       console.warn('suppression de la reception impossible', erreur);
     }
@@ -171,7 +180,7 @@ export default function Receptions() {
               onPress={() => ouvrir(reception.id)}
               testID={`reception-${reception.id}`}
               action={
-                reception.etat === 'locale' ? (
+                supprimable(reception.etat) ? (
                   <BoutonIcone
                     icone={Trash2}
                     libelle={t('receptions.delete')}
@@ -244,14 +253,19 @@ interface ConfirmerSuppressionProps {
   onSupprimer: (reception: Reception) => void;
 }
 
-/** Asks before a receipt that the till never saw is thrown away for good. */
+/**
+ * Asks before a receipt that the till never saw is thrown away for good, or
+ * before a validated one, which the till keeps, leaves this device.
+ */
 function ConfirmerSuppression({ reception, onFermer, onSupprimer }: ConfirmerSuppressionProps) {
   const { t } = useT();
   return (
     <Confirmation
       visible={reception !== null}
       titre={reception?.reference ?? t('receptions.noReference')}
-      message={t('receptions.deleteBody')}
+      message={t(
+        reception?.etat === 'validee' ? 'receptions.deleteValidatedBody' : 'receptions.deleteBody',
+      )}
       libelleConfirmer={t('receptions.deleteConfirm')}
       danger
       onAnnuler={onFermer}

@@ -9,6 +9,7 @@ import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
 import { appairerEtConnecter } from '../documents/till-de-test';
 import { liaison } from '../liaison/etat';
+import { BrouillonClos } from '../receptions/client';
 import { creerDepsExpeditions, type EnvoiExpedition } from './client';
 
 const SIMPLE = 'P000002';
@@ -86,12 +87,16 @@ describe('claims', () => {
     expect(derniere().body).toEqual({ force: true });
   });
 
-  it('fails with the validator error on a 409 that names no holder', async () => {
-    till.faults.next('/pda/stock-shipments/x/claim', {
-      status: 409,
-      body: { error: 'not_draft', message: 'x is not a draft' },
-    });
-    await expect(deps.prendre('x', false)).rejects.toBeInstanceOf(ZodError);
+  it.each<[string, unknown, new (...args: never[]) => unknown]>([
+    ['names no holder', { error: 'locked', message: 'x is locked' }, ZodError],
+    [
+      'says it is no longer a draft',
+      { error: 'not_draft', message: 'x is not a draft' },
+      BrouillonClos,
+    ],
+  ])('a claim answered 409 that %s fails with its own error', async (_cas, body, attendue) => {
+    till.faults.next('/pda/stock-shipments/x/claim', { status: 409, body });
+    await expect(deps.prendre('x', false)).rejects.toBeInstanceOf(attendue);
   });
 
   it.each([

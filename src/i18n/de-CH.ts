@@ -497,6 +497,8 @@ export const deCH: Table = {
     claimedBodyPlain:
       'Jemand anderes zählt dieses Dokument gerade. Eine Übernahme ist trotzdem möglich.',
     claimedForce: 'Trotzdem übernehmen',
+    claimedReplacesLocal:
+      'Die auf diesem Gerät gemachten, noch nicht gesendeten Änderungen werden durch die Version der Kasse ERSETZT.',
     claimedBodyEnvoi:
       '{{name}} zählt dieses Dokument gerade, seit {{when}}. Erzwungenes Senden ERSETZT diese Zählung durch Ihre.',
     claimedBodyEnvoiName:
@@ -520,6 +522,8 @@ export const deCH: Table = {
     delete: 'Diesen Wareneingang löschen',
     deleteBody:
       'Dieser Wareneingang wurde nie gesendet: Auf dem Server existiert nichts. Das Löschen ist endgültig und kann auf diesem Gerät nicht rückgängig gemacht werden.',
+    deleteValidatedBody:
+      'Dieser Wareneingang ist an der Kasse validiert: Das Entfernen löscht ihn nur von diesem Gerät.',
     deleteConfirm: 'Löschen',
     supplierPlaceholder: 'Wählen Sie einen Lieferanten',
     supplierSearch: 'Lieferanten suchen',

@@ -468,6 +468,8 @@ export const en: Table = {
     claimedBodyPlain:
       'Someone else is currently counting this document. Taking over is still possible.',
     claimedForce: 'Take over anyway',
+    claimedReplacesLocal:
+      "Changes made on this device and not yet sent will be REPLACED by the register's version.",
     claimedBodyEnvoi:
       '{{name}} is currently counting this document, since {{when}}. Forcing the send will REPLACE their count with yours.',
     claimedBodyEnvoiName:
@@ -490,6 +492,8 @@ export const en: Table = {
     delete: 'Delete this receipt',
     deleteBody:
       'This receipt was never sent: nothing exists on the server. Deleting it is final and cannot be undone from this device.',
+    deleteValidatedBody:
+      'This receipt is validated at the register: removing it only takes it off this device.',
     deleteConfirm: 'Delete',
     supplierPlaceholder: 'Choose a supplier',
     supplierSearch: 'Search a supplier',

@@ -485,6 +485,8 @@ export const frCH = {
     claimedBodyPlain:
       "Quelqu'un d'autre compte ce document en ce moment. La reprise reste possible.",
     claimedForce: 'Reprendre quand même',
+    claimedReplacesLocal:
+      'Les modifications faites sur cet appareil et pas encore envoyées seront REMPLACÉES par la version de la caisse.',
     claimedBodyEnvoi:
       "{{name}} compte ce document en ce moment, depuis {{when}}. Forcer l'envoi REMPLACERA son comptage par le vôtre.",
     claimedBodyEnvoiName:
@@ -507,6 +509,8 @@ export const frCH = {
     delete: 'Supprimer cette réception',
     deleteBody:
       "Cette réception n'a jamais été envoyée : rien n'existe sur le serveur. La suppression est définitive et ne peut pas être annulée depuis cet appareil.",
+    deleteValidatedBody:
+      "Cette réception est validée à la caisse : la retirer l'enlève seulement de cet appareil.",
     deleteConfirm: 'Supprimer',
     supplierPlaceholder: 'Choisissez un fournisseur',
     supplierSearch: 'Rechercher un fournisseur',

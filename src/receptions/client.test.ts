@@ -7,7 +7,7 @@ import { ApiError, NetworkError } from '../api/errors';
 import { clearDevice, loadDevice } from '../auth/device';
 import { appairerEtConnecter } from '../documents/till-de-test';
 import { liaison } from '../liaison/etat';
-import { creerDepsReceptions } from './client';
+import { BrouillonClos, creerDepsReceptions } from './client';
 
 let till: Till;
 let rec: ControleReceptions;
@@ -101,8 +101,16 @@ describe('the claim protocol', () => {
     expect(await deps.prendre(d.id, false)).toEqual({ pris: false, detenteur: null, depuis: null });
   });
 
+  it('says that a validated receipt is no longer a draft, for the screen to show it', async () => {
+    const d = rec.creerBrouillon();
+    rec.fermer(d.id);
+    const echec = await deps.prendre(d.id, false).catch((e: unknown) => e);
+    expect(echec).toBeInstanceOf(BrouillonClos);
+    expect(echec).toMatchObject({ chemin: `/pda/stock-receipts/${d.id}` });
+  });
+
   it.each<[string, unknown]>([
-    ['another error', { error: 'not_draft', message: 'receipt x is not a draft' }],
+    ['another error', { error: 'locked', message: 'receipt x is locked' }],
     ['no body', undefined],
     ['a holder that is no text', { error: 'claimed', claimedByName: 7, claimedAt: null }],
   ])('fails with the validator error on a 409 with %s', async (_, body) => {

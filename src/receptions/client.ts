@@ -50,6 +50,20 @@ export interface DepsReceptions {
 
 export const BASE_RECEPTIONS = '/pda/stock-receipts';
 
+/**
+ * The till refused the claim because the document is no longer a draft: it was
+ * validated (from here or elsewhere) or cancelled. Nobody holds it, and nobody
+ * can: the caller shows what it holds of it.
+ */
+export class BrouillonClos extends Error {
+  constructor(readonly chemin: string) {
+    super(`${chemin} n est plus un brouillon`);
+    this.name = 'BrouillonClos';
+  }
+}
+
+const NonBrouillonSchema = z.object({ error: z.literal('not_draft') });
+
 const PriseSchema = z.object({
   id: z.string(),
   claimedByDeviceId: z.string(),
@@ -61,9 +75,10 @@ const CodeRattacheSchema = z.object({ barcode: z.string(), productId: z.string()
 const segment = encodeURIComponent;
 
 /**
- * Takes the hold on a draft at `chemin` (the draft's own path). A 409 must carry
- * a claim refusal: any other body fails with the validator's error, not as a
- * refusal, since it names no holder.
+ * Takes the hold on a draft at `chemin` (the draft's own path). A 409 carries a
+ * claim refusal, or says that the document is no longer a draft (`BrouillonClos`);
+ * any other body fails with the validator's error, not as a refusal, since it
+ * names no holder.
  */
 export async function prendreVerrou(
   api: ApiClient,
@@ -75,6 +90,7 @@ export async function prendreVerrou(
     return { pris: true };
   } catch (erreur) {
     if (!(erreur instanceof ApiError) || erreur.status !== 409) throw erreur;
+    if (NonBrouillonSchema.safeParse(erreur.body).success) throw new BrouillonClos(chemin);
     const refus = ClaimRefusedSchema.parse(erreur.body);
     return { pris: false, detenteur: refus.claimedByName, depuis: refus.claimedAt };
   }

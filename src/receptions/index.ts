@@ -1,6 +1,7 @@
 export * from './store';
 export {
   BASE_RECEPTIONS,
+  BrouillonClos,
   creerDepsReceptions,
   prendreVerrou,
   rendreVerrou,
