@@ -33,6 +33,22 @@ describe('placeholders', () => {
     expect(t('commandes.lines', { count: 12345 })).toBe('12345 lines');
   });
 
+  it.each<[Langue, string | undefined, string]>([
+    ['en', undefined, 'The scope overlaps the stocktake in progress'],
+    ['en', '', 'The scope overlaps the stocktake in progress'],
+    ['fr-CH', undefined, "Le périmètre chevauche l'inventaire en cours"],
+    ['de-CH', undefined, 'Der Umfang überschneidet sich mit der laufenden Inventur'],
+    ['en', 'Rayon B', 'The scope overlaps the stocktake in progress "Rayon B"'],
+    ['fr-CH', 'Rayon B', "Le périmètre chevauche l'inventaire en cours « Rayon B »"],
+    ['de-CH', 'Rayon B', 'Der Umfang überschneidet sich mit der laufenden Inventur «Rayon B»'],
+  ])(
+    'in %s a quoted name %p leaves out its quotes when empty: %p',
+    async (langue, name, attendu) => {
+      await en(langue);
+      expect(t('inventory.error_overlap', name === undefined ? {} : { name })).toBe(attendu);
+    },
+  );
+
   it('leaves an empty gap for a parameter that was not passed', async () => {
     await en('en');
     expect(t('pair.success')).toBe('Device paired with ');

@@ -56,16 +56,28 @@ export function suffixePluriel(langue: string, nombre: number): '_one' | '_other
 
 const PLACEHOLDER = /\{\{\s*([^{}\s]+)\s*\}\}/g;
 
+// A placeholder quoted on its own, in the marks of the three languages ("…",
+// « … », «…»), with the space before it.
+const CITATION =
+  / ?(?:"\{\{\s*([^{}\s]+)\s*\}\}"|« \{\{\s*([^{}\s]+)\s*\}\} »|«\{\{\s*([^{}\s]+)\s*\}\}»)/g;
+
+function valeurDe(params: Readonly<Record<string, unknown>>, nom: string): string {
+  const valeur = Object.prototype.hasOwnProperty.call(params, nom) ? params[nom] : undefined;
+  return valeur === undefined || valeur === null ? '' : String(valeur);
+}
+
 /**
  * Fills each `{{name}}` with its parameter as plain text, in one pass: nothing is
  * escaped (the texts are never markup) and a value is never read as a
- * placeholder itself. A parameter that was not passed leaves an empty gap.
+ * placeholder itself. A parameter that was not passed leaves an empty gap; a
+ * quoted name that is empty (a refusal that names no stocktake) leaves out its
+ * quotes too, rather than showing a pair of empty marks.
  */
 export function remplir(texte: string, params: Readonly<Record<string, unknown>>): string {
-  return texte.replace(PLACEHOLDER, (_tout, nom: string) => {
-    const valeur = Object.prototype.hasOwnProperty.call(params, nom) ? params[nom] : undefined;
-    return valeur === undefined || valeur === null ? '' : String(valeur);
-  });
+  const sansCitationVide = texte.replace(CITATION, (tout, a?: string, b?: string, c?: string) =>
+    valeurDe(params, a ?? b ?? c ?? '') === '' ? '' : tout,
+  );
+  return sansCitationVide.replace(PLACEHOLDER, (_tout, nom: string) => valeurDe(params, nom));
 }
 
 interface OptionsRecherche {
