@@ -9,8 +9,18 @@ import { clearCatalog, countProducts } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import { appairerEtConnecter } from '../../src/documents/till-de-test';
 import { creerExpedition, effacerToutesLesExpeditions } from '../../src/expeditions';
+import {
+  ajouterLigneLocale,
+  creerFileLocale,
+  effacerToutesLesFilesEtiquetage,
+} from '../../src/etiquetage';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { CLE_LANGUE } from '../../src/i18n/langues';
+import {
+  creerComptageLocal,
+  effacerTousLesInventaires,
+  marquerComptageRefuse,
+} from '../../src/inventaire';
 import { reinitialiserEtatMaj } from '../../src/maj';
 import { colorScheme } from '../../src/platform/color-scheme';
 import { secureStore } from '../../src/platform/secure-store';
@@ -91,6 +101,8 @@ beforeEach(async () => {
   await clearCatalog(db);
   await effacerToutesLesReceptions(db);
   await effacerToutesLesExpeditions(db);
+  await effacerTousLesInventaires(db);
+  await effacerToutesLesFilesEtiquetage(db);
 });
 
 afterEach(async () => {
@@ -277,16 +289,42 @@ describe('settings tab: session and pairing', () => {
     ).toBeOnTheScreen();
   });
 
-  it('counts that cannot be read show the text for nothing pending', async () => {
+  it('counts that cannot be read show the warning of work that may be pending', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     const db = await openDb();
     await creerReception(db, '55555555-5555-4555-8555-555555555555');
+    await creerReception(db, '66666666-6666-4666-8666-666666666666');
+    await creerExpedition(db, '77777777-7777-4777-8777-777777777777');
     mockLecture.echoue = true;
     ouvrir();
     fireEvent.press(bouton('Re-pair this device'));
     expect(
       await screen.findByText(
-        'You will need to scan the QR code shown by the till. Nothing is erased until the new pairing succeeds.',
+        /^Some entries \(receipts, shipments, orders, stocktake counts or label lists\) may not have been sent yet/,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/^You will need to scan/)).toBeNull();
+  });
+
+  it('counts a stock count that the till refused and a label line not yet pushed', async () => {
+    const db = await openDb();
+    await creerComptageLocal(db, {
+      id: '88888888-8888-4888-8888-888888888888',
+      inventaireId: 'inv-1',
+      productId: 'p-1',
+      variantId: null,
+      nom: 'Farine',
+      quantite: 3,
+      compteLe: '2026-01-05T10:00:00.000Z',
+    });
+    await marquerComptageRefuse(db, '88888888-8888-4888-8888-888888888888', 'hors_perimetre');
+    await creerFileLocale(db, 'file-1', 'Rayon 4', null);
+    await ajouterLigneLocale(db, 'file-1', { productId: 'p-2', nom: 'Sel', qty: 2 });
+    ouvrir();
+    fireEvent.press(bouton('Re-pair this device'));
+    expect(
+      await screen.findByText(
+        /^2 entries \(receipts, shipments, orders or stocktake counts\) have not been sent yet\./,
       ),
     ).toBeOnTheScreen();
   });
@@ -301,9 +339,12 @@ describe('messageReappairage', () => {
     [[4, 0, 0, 1], { cle: 'settings.repairBodyPendingAll', count: 5 }],
     [[-2, 0, 0, 0], { cle: 'settings.repairBody' }],
     [[3, -1, -5, 0], { cle: 'settings.repairBodyPending', count: 3 }],
+    [[0, 0, 0, 0, 2], { cle: 'settings.repairBodyPendingAll', count: 2 }],
+    [[1, 0, 0, 0, 1], { cle: 'settings.repairBodyPendingAll', count: 2 }],
+    [[1, 0, 0, 0, -1], { cle: 'settings.repairBodyPending', count: 1 }],
   ] as const)('counts %j give %j', (comptes, attendu) => {
     expect(
-      messageReappairage(...(comptes as unknown as [number, number?, number?, number?])),
+      messageReappairage(...(comptes as unknown as [number, number?, number?, number?, number?])),
     ).toEqual(attendu);
   });
 });

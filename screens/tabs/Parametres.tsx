@@ -4,9 +4,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { logout } from '../../src/auth/session';
 import { compterCommandesEnAttente } from '../../src/commandes';
 import { openDb } from '../../src/db/open';
+import { compterLignesNonPoussees } from '../../src/etiquetage';
 import { compterExpeditionsNonEnvoyees } from '../../src/expeditions';
 import { changerLangue, LANGUES, useT, type Cle, type Langue } from '../../src/i18n';
-import { compterComptagesEnAttente } from '../../src/inventaire';
+import { compterComptagesEnAttente, compterComptagesRefuses } from '../../src/inventaire';
 import { compterReceptionsNonEnvoyees } from '../../src/receptions';
 import { tirerMaintenant } from '../../src/sync';
 import {
@@ -23,12 +24,18 @@ import {
 import { SectionMaj } from '../maj';
 import { Segmente } from './Segmente';
 
-/** What is still on the terminal for the till, as the re-pair warning counts it. */
+/**
+ * What is still on the terminal for the till, as the re-pair warning counts
+ * it: everything a pairing with another store would erase unsent. Stock
+ * counts include those the till refused; `etiquettes` counts label-list lines
+ * not yet pushed.
+ */
 export interface ComptesEnAttente {
   receptions: number;
   comptages: number;
   expeditions: number;
   commandes: number;
+  etiquettes: number;
 }
 
 /** The re-pair warning for what is still unsent: its key and, when it words a number, the count. */
@@ -37,31 +44,46 @@ export function messageReappairage(
   comptages = 0,
   expeditions = 0,
   commandes = 0,
+  etiquettes = 0,
 ): { cle: Cle; count?: number } {
-  const [r, c, e, o] = [receptions, comptages, expeditions, commandes].map((n) =>
+  const [r, c, e, o, l] = [receptions, comptages, expeditions, commandes, etiquettes].map((n) =>
     n > 0 ? n : 0,
-  ) as [number, number, number, number];
-  if (r + c + e + o === 0) return { cle: 'settings.repairBody' };
-  if (c !== 0 || e !== 0 || o !== 0) {
-    return { cle: 'settings.repairBodyPendingAll', count: r + c + e + o };
-  }
+  ) as [number, number, number, number, number];
+  const total = r + c + e + o + l;
+  if (total === 0) return { cle: 'settings.repairBody' };
+  if (total !== r) return { cle: 'settings.repairBodyPendingAll', count: total };
   return { cle: 'settings.repairBodyPending', count: r };
 }
 
-/** Reads the four counts; any failure reads as nothing pending, so the dialog still opens. */
-async function lireComptes(): Promise<ComptesEnAttente> {
+/** The warning's wording for counts read, or for counts that could not be read (null). */
+function messagePour(comptes: ComptesEnAttente | null): { cle: Cle; count?: number } {
+  // Unread counts are no proof that nothing would be lost: the operator is warned.
+  if (comptes === null) return { cle: 'settings.repairBodyUnknown' };
+  return messageReappairage(
+    comptes.receptions,
+    comptes.comptages,
+    comptes.expeditions,
+    comptes.commandes,
+    comptes.etiquettes,
+  );
+}
+
+/** Reads the counts; null when any of them fails, so the dialog still opens, with a warning. */
+async function lireComptes(): Promise<ComptesEnAttente | null> {
   try {
     const db = await openDb();
-    const [receptions, comptages, expeditions, commandes] = await Promise.all([
+    const [receptions, aEnvoyer, refuses, expeditions, commandes, etiquettes] = await Promise.all([
       compterReceptionsNonEnvoyees(db),
       compterComptagesEnAttente(db),
+      compterComptagesRefuses(db),
       compterExpeditionsNonEnvoyees(db),
       compterCommandesEnAttente(db),
+      compterLignesNonPoussees(db),
     ]);
-    return { receptions, comptages, expeditions, commandes };
+    return { receptions, comptages: aEnvoyer + refuses, expeditions, commandes, etiquettes };
   } catch (erreur) {
     console.warn('lecture des envois en attente impossible', erreur);
-    return { receptions: 0, comptages: 0, expeditions: 0, commandes: 0 };
+    return null;
   }
 }
 
@@ -86,7 +108,8 @@ export default function Parametres() {
   const { t, langue } = useT();
   const { preference, setPreference } = useThemePreference();
   const [tirage, setTirage] = useState<Tirage>({ phase: 'repos' });
-  const [comptes, setComptes] = useState<ComptesEnAttente | null>(null);
+  // Open while it holds the counts read (null: they could not be read).
+  const [dialogue, setDialogue] = useState<{ comptes: ComptesEnAttente | null } | null>(null);
   const vivant = useRef(true);
   // Set at the press itself: a second press before the next drawing starts nothing.
   const tirageEnCours = useRef(false);
@@ -154,14 +177,14 @@ export default function Parametres() {
   const ouvrirReappairage = () => {
     const mienne = (lectureComptes.current += 1);
     void lireComptes().then((lus) => {
-      if (vivant.current && mienne === lectureComptes.current) setComptes(lus);
+      if (vivant.current && mienne === lectureComptes.current) setDialogue({ comptes: lus });
     });
   };
 
   const fermerReappairage = () => {
     // A count still being read must not reopen the dialog after it was closed.
     lectureComptes.current += 1;
-    setComptes(null);
+    setDialogue(null);
   };
 
   const reappairer = () => {
@@ -169,14 +192,7 @@ export default function Parametres() {
     router.push('/pair');
   };
 
-  const message = comptes
-    ? messageReappairage(
-        comptes.receptions,
-        comptes.comptages,
-        comptes.expeditions,
-        comptes.commandes,
-      )
-    : null;
+  const message = dialogue ? messagePour(dialogue.comptes) : null;
 
   return (
     <Ecran testID="ecran-parametres">

@@ -418,6 +418,14 @@ export async function effacerToutesLesFilesEtiquetage(db: Db): Promise<void> {
 
 // --- what the handler records -----------------------------------------------------
 
+/** Lines whose add, quantity or removal the till has not taken yet, all lists together. */
+export async function compterLignesNonPoussees(db: Db): Promise<number> {
+  const ligne = await db.getFirst<{ n: number | null }>(
+    "SELECT COUNT(*) AS n FROM label_queue_items WHERE etat_sync <> 'sync'",
+  );
+  return ligne?.n ?? 0;
+}
+
 /** The till holds the list from now on. */
 export async function marquerFilePoussee(db: Db, id: string): Promise<void> {
   await db.run('UPDATE label_queues SET poussee = 1 WHERE id = ?', [id]);

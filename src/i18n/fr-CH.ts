@@ -184,6 +184,8 @@ export const frCH = {
       "{{count}} saisie (réception, expédition, commande ou comptage d'inventaire) n'a pas encore été envoyée. Elle sera conservée si vous appairez à nouveau avec le même magasin, effacée sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
     repairBodyPendingAll_other:
       "{{count}} saisies (réceptions, expéditions, commandes ou comptages d'inventaire) n'ont pas encore été envoyées. Elles seront conservées si vous appairez à nouveau avec le même magasin, effacées sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
+    repairBodyUnknown:
+      "Des saisies (réceptions, expéditions, commandes, comptages d'inventaire ou listes d'étiquettes) n'ont peut-être pas encore été envoyées : le terminal n'a pas pu les compter. Elles seront conservées si vous appairez à nouveau avec le même magasin, effacées sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
     repairConfirm: 'Appairer à nouveau',
     repair: 'Appairer à nouveau cet appareil',
   },

@@ -272,6 +272,14 @@ export async function effacerTousLesInventaires(db: Db): Promise<void> {
   });
 }
 
+/** Counts that the till refused: still on the terminal only, and lost with an erasure. */
+export async function compterComptagesRefuses(db: Db): Promise<number> {
+  const ligne = await db.getFirst<{ n: number | null }>(
+    "SELECT COUNT(*) AS n FROM inventaire_comptages WHERE etat = 'refuse'",
+  );
+  return ligne?.n ?? 0;
+}
+
 /** Counts still to send, all stocktakes together; refused ones are not among them. */
 export async function compterComptagesEnAttente(db: Db): Promise<number> {
   const ligne = await db.getFirst<{ n: number | null }>(
