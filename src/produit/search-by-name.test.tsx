@@ -195,11 +195,11 @@ describe('SearchByName', () => {
     expect(chercher).toHaveBeenCalledWith('gru');
   });
 
-  it('empties the field with its clear button', async () => {
+  it('empties the field with its clear button, named from the tables', async () => {
     dessiner();
     taper('gr');
     await avancer(200);
-    fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
     expect(champ().props.value).toBe('');
     expect(lignes()).toHaveLength(0);
   });

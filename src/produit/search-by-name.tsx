@@ -13,10 +13,6 @@ export const SILENCE_RECHERCHE_MS = 200;
 /** Shorter texts (after trimming) search nothing. */
 export const LONGUEUR_MIN_RECHERCHE = 2;
 
-// The tables hold no word for the field's clear button yet; its spoken name
-// falls back to these.
-const EFFACER: Record<Langue, string> = { 'fr-CH': 'Effacer', 'de-CH': 'Löschen', en: 'Clear' };
-
 export interface SearchByNameProps {
   /** The search operation (every screen passes `chercherLocalement`). */
   chercher: (texte: string) => Promise<ProductCard[]>;
@@ -102,7 +98,7 @@ export function SearchByName({
             valeur={texte}
             onChange={changer}
             placeholder={t('product.searchByName')}
-            libelleEffacer={EFFACER[langue]}
+            libelleEffacer={t('quantity.deleteConfirm')}
             autoFocus
           />
         </View>

@@ -56,7 +56,7 @@ describe('useAppFonts', () => {
 
     expect(loadAppFonts).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn).toHaveBeenCalledWith('polices non chargees', erreur);
+    expect(warn).toHaveBeenCalledWith('[qmstock] polices non chargees', erreur);
     expect(screen.getAllByTestId('etat')[0]).toHaveTextContent('non');
     warn.mockRestore();
   });

@@ -25,7 +25,7 @@ export function createAppFonts(loader: FontLoader): AppFonts {
         },
         (error: unknown) => {
           // The platform's face keeps drawing the texts.
-          console.warn('polices non chargees', error);
+          console.warn('[qmstock] polices non chargees', error);
         },
       );
     },
