@@ -210,6 +210,11 @@ describe('opening, claim and leaving', () => {
 
     ouvrir(brouillon.id);
     expect(await screen.findByText('Already taken')).toBeTruthy();
+    expect(
+      screen.getByText(
+        /Marc Keller .* Changes made on this device and not yet sent will be REPLACED by the register's version\.$/,
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Take over anyway' }));
     await pret();
     expect(screen.getByText('Sent')).toBeTruthy();

@@ -80,6 +80,8 @@ interface ErreurEnvoi {
 
 interface EtatVerrou extends Detenteur {
   contexte: ContexteVerrou;
+  /** The copy here holds changes not sent yet, which a take-over replaces. */
+  modificationsLocales?: boolean;
 }
 
 /** An article on its way to a line, while its variant or its quantity is asked. */
@@ -216,7 +218,11 @@ export default function DetailExpedition() {
       if (issue.kind === 'echec') {
         changerPhase('echec');
       } else if (issue.kind === 'verrou') {
-        setVerrou({ contexte: 'ouverture', ...issue.verrou });
+        setVerrou({
+          contexte: 'ouverture',
+          ...issue.verrou,
+          modificationsLocales: issue.modificationsLocales,
+        });
       } else {
         if (issue.prise) setVerrou(null);
         montrer(issue.expedition);
@@ -711,6 +717,7 @@ export default function DetailExpedition() {
           contexte={verrou.contexte}
           detenteur={verrou.detenteur}
           depuis={verrou.depuis}
+          modificationsLocales={verrou.modificationsLocales}
           onFerme={fermerVerrou}
           onForcer={forcerVerrou}
         />

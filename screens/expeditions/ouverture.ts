@@ -32,7 +32,13 @@ export type IssueOuverture =
   /** A newer opening or reload started meanwhile: nothing of this one is to be shown. */
   | { kind: 'perimee' }
   | { kind: 'echec'; lu: LuAOuverture | null }
-  | { kind: 'verrou'; lu: LuAOuverture; verrou: Detenteur }
+  | {
+      kind: 'verrou';
+      lu: LuAOuverture;
+      verrou: Detenteur;
+      /** The copy here holds changes not sent yet, which a take-over replaces. */
+      modificationsLocales: boolean;
+    }
   | {
       kind: 'ouverte';
       lu: LuAOuverture;
@@ -82,6 +88,7 @@ export async function ouvrirExpedition(
             kind: 'verrou',
             lu,
             verrou: { detenteur: reponse.detenteur, depuis: reponse.depuis },
+            modificationsLocales: expedition.etat === 'modifiee',
           };
         }
         prise = true;

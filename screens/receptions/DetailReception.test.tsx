@@ -257,6 +257,8 @@ describe('goods-receipt detail', () => {
     expect(
       within(dialogue).getByText(/^Marc Keller is currently counting this document, since/),
     ).toBeTruthy();
+    // Nothing of it is on this device: nothing is replaced.
+    expect(within(dialogue).queryByText(/REPLACED by the register/)).toBeNull();
     expect(screen.getByText('Loading the document…')).toBeTruthy();
     fireEvent.press(within(dialogue).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen).toHavePathname('/receptions'));
@@ -285,6 +287,12 @@ describe('goods-receipt detail', () => {
     });
     rec.prendrePar(d.id, 'Sofia Rossi');
     ouvrir(`/receptions/${d.id}`);
+    const dialogue = await screen.findByTestId('dialogue-verrou');
+    expect(
+      within(dialogue).getByText(
+        /Sofia Rossi is currently counting this document.* Changes made on this device and not yet sent will be REPLACED by the register's version\.$/,
+      ),
+    ).toBeTruthy();
     fireEvent.press(await screen.findByRole('button', { name: 'Take over anyway' }));
     await waitFor(() => expect(quantite(article(0).id)).toHaveTextContent('7'));
     expect(screen.queryByText(article(2).name)).toBeNull();

@@ -50,6 +50,8 @@ interface EtatVerrou {
   contexte: ContexteVerrou;
   detenteur: string | null;
   depuis: string | null;
+  /** The copy here holds changes not sent yet, which a take-over replaces. */
+  modificationsLocales?: boolean;
 }
 
 const SANS_SURBRILLANCE: Surbrillance = { ligneId: null, impulsion: 0 };
@@ -128,7 +130,12 @@ async function ouvrirReception(
         return {
           kind: 'verrou',
           lus,
-          verrou: { contexte: 'ouverture', detenteur: prise.detenteur, depuis: prise.depuis },
+          verrou: {
+            contexte: 'ouverture',
+            detenteur: prise.detenteur,
+            depuis: prise.depuis,
+            modificationsLocales: locale?.etat === 'modifiee',
+          },
         };
       }
       return { kind: 'ouverte', lus, reception: recue, prise: true };
@@ -660,6 +667,7 @@ export default function DetailReception() {
           contexte={verrou.contexte}
           detenteur={verrou.detenteur}
           depuis={verrou.depuis}
+          modificationsLocales={verrou.modificationsLocales}
           onFerme={fermerVerrou}
           onForcer={forcerVerrou}
         />

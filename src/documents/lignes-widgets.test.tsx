@@ -309,6 +309,24 @@ describe('VerrouDialog', () => {
       t('receptions.claimedBodyName', { name: 'Marc Keller' }),
       t('receptions.claimedForce'),
     ],
+    [
+      'changes not sent from here, at opening: taking over replaces them',
+      { contexte: 'ouverture', detenteur: 'Marc Keller', modificationsLocales: true },
+      `${t('receptions.claimedBodyName', { name: 'Marc Keller' })} ${t('receptions.claimedReplacesLocal')}`,
+      t('receptions.claimedForce'),
+    ],
+    [
+      'changes not sent from here, with no holder named',
+      { contexte: 'ouverture', detenteur: null, modificationsLocales: true },
+      `${t('receptions.claimedBodyPlain')} ${t('receptions.claimedReplacesLocal')}`,
+      t('receptions.claimedForce'),
+    ],
+    [
+      'changes not sent from here, on a send: they are what goes',
+      { contexte: 'enregistrer', detenteur: 'Sofia Rossi', modificationsLocales: true },
+      t('receptions.claimedBodyEnvoiName', { name: 'Sofia Rossi' }),
+      t('receptions.claimedForceEnvoi'),
+    ],
   ])('%s', (_cas, props, texte, force) => {
     ouvrir(props);
     expect(screen.getByText(t('receptions.claimedTitle'))).toBeOnTheScreen();

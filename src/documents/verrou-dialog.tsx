@@ -11,6 +11,11 @@ export interface VerrouDialogProps {
   detenteur?: string | null;
   /** When the holder took it, as the till wrote it. */
   depuis?: string | null;
+  /**
+   * The copy on this terminal holds changes the till has not received: taking
+   * the document over replaces them by the till's version, and the text says so.
+   */
+  modificationsLocales?: boolean;
   /** Cancel, and every other way of closing. */
   onFerme: () => void;
   /** Take the document over anyway, or force the send. */
@@ -21,8 +26,24 @@ function estDate(texte: string): boolean {
   return !Number.isNaN(new Date(texte).getTime());
 }
 
-/** The text for what is known of the holder; the time only goes with a name. */
+/**
+ * The text for what is known of the holder; the time only goes with a name. At
+ * opening, changes not sent from here are said to give way to the till's version.
+ */
 export function texteVerrou(
+  contexte: ContexteVerrou,
+  detenteur: string | null | undefined,
+  depuis: string | null | undefined,
+  t: FonctionT,
+  langue: Langue,
+  modificationsLocales = false,
+): string {
+  const texte = texteDetenteur(contexte, detenteur, depuis, t, langue);
+  if (contexte !== 'ouverture' || !modificationsLocales) return texte;
+  return `${texte} ${t('receptions.claimedReplacesLocal')}`;
+}
+
+function texteDetenteur(
   contexte: ContexteVerrou,
   detenteur: string | null | undefined,
   depuis: string | null | undefined,
@@ -47,14 +68,16 @@ export function texteVerrou(
 }
 
 /**
- * Another terminal holds the document: says who and since when, and offers to
- * take it over (at opening) or to force the send. The caller closes it before
- * acting on the answer. The scanner stays armed while it is shown.
+ * Another terminal holds the document: says who and since when, and what a
+ * take-over costs here, and offers to take it over (at opening) or to force the
+ * send. The caller closes it before acting on the answer. The scanner stays
+ * armed while it is shown.
  */
 export function VerrouDialog({
   contexte,
   detenteur,
   depuis,
+  modificationsLocales = false,
   onFerme,
   onForcer,
 }: VerrouDialogProps) {
@@ -63,7 +86,7 @@ export function VerrouDialog({
     <Dialogue
       visible
       titre={t('receptions.claimedTitle')}
-      message={texteVerrou(contexte, detenteur, depuis, t, langue)}
+      message={texteVerrou(contexte, detenteur, depuis, t, langue, modificationsLocales)}
       onFermer={onFerme}
       testID="dialogue-verrou"
       actions={
