@@ -2,23 +2,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useT } from '../i18n';
-import { useScanSuspended } from '../scan';
-import { Bouton } from '../ui/bouton';
-import { Dialogue } from '../ui/dialogue';
 import { Texte } from '../ui/texte';
 import { useTheme } from '../ui/theme-context';
 import { BoutonRetrait, BoutonValeur } from './bouton-valeur';
 import { type ChangementQuantite, type ModeQuantite, libelleColis } from './colis';
 import { ConfirmerRetrait } from './confirmer-retrait';
-import { LigneSaisie } from './ligne-saisie';
-import { Numpad } from './numpad';
-import {
-  SAISIE_VIERGE,
-  afficher,
-  appliquerTouche,
-  texteDecimal,
-  valeurValidee,
-} from './saisie-quantite';
+import { NumpadDialog } from './numpad-dialog';
+import { afficher, texteDecimal } from './saisie-quantite';
 
 /** Whole units or packs, from 1 to 999. */
 const MAX_UNITES_OU_COLIS = 999;
@@ -115,57 +105,39 @@ function ReceptionQuantityDialogOuvert({
 }: ReceptionQuantityDialogProps) {
   const { t } = useT();
   const { colors } = useTheme();
-  useScanSuspended(true);
   const [mode, setMode] = useState(modeInitial);
-  const [saisie, setSaisie] = useState(SAISIE_VIERGE);
-  const aSauver = valeurValidee(saisie, 1);
   const courante = mode === 'unite' ? qty : (colis ?? 0);
 
-  const choisir = (suivant: ModeQuantite) => {
-    if (suivant === mode) return;
-    setMode(suivant);
-    setSaisie(SAISIE_VIERGE);
-  };
-
   return (
-    <Dialogue
+    <NumpadDialog
       visible
       titre={titre}
-      onFermer={onAnnuler}
+      min={1}
+      max={MAX_UNITES_OU_COLIS}
+      decimales={0}
+      // A change of mode starts the entry over.
+      remise={mode}
+      texte={(saisie) => afficher(saisie, courante)}
       testID="dialogue-quantite"
-      actions={
-        <>
-          <Bouton variante="texte" libelle={t('common.cancel')} onPress={onAnnuler} />
-          <Bouton
-            libelle={t('common.save')}
-            desactive={aSauver === null}
-            onPress={() => {
-              if (aSauver !== null) onValider({ mode, saisie: aSauver });
-            }}
-          />
-        </>
+      onValider={(saisie) => onValider({ mode, saisie })}
+      onAnnuler={onAnnuler}
+      avant={
+        packLabel != null && packSize != null ? (
+          <View style={[styles.bascule, { backgroundColor: colors.default }]}>
+            <OptionMode
+              libelle={t('receptions.unitToggle')}
+              choisie={mode === 'unite'}
+              onPress={() => setMode('unite')}
+            />
+            <OptionMode
+              libelle={packLabel}
+              choisie={mode === 'colis'}
+              onPress={() => setMode('colis')}
+            />
+          </View>
+        ) : null
       }
-    >
-      {packLabel != null && packSize != null ? (
-        <View style={[styles.bascule, { backgroundColor: colors.default }]}>
-          <OptionMode
-            libelle={t('receptions.unitToggle')}
-            choisie={mode === 'unite'}
-            onPress={() => choisir('unite')}
-          />
-          <OptionMode
-            libelle={packLabel}
-            choisie={mode === 'colis'}
-            onPress={() => choisir('colis')}
-          />
-        </View>
-      ) : null}
-      <LigneSaisie texte={afficher(saisie, courante)} intacte={saisie.frappe === null} />
-      <Numpad
-        etiquetteEffacer={t('login.erase')}
-        onTouche={(touche) => setSaisie((s) => appliquerTouche(s, touche, MAX_UNITES_OU_COLIS, 0))}
-      />
-    </Dialogue>
+    />
   );
 }
 
