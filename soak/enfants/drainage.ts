@@ -13,18 +13,17 @@ import { drainerJusquauBout } from '../garantie';
 import { tirages } from '../outils';
 import { devenirTerminal, premierTour, unGeste, type Decor, type Terminal } from '../terminal';
 
-function exiger(nom: string): string {
-  const valeur = process.env[nom];
+function exiger(valeur: string | undefined, nom: string): string {
   if (!valeur) throw new Error(`${nom} attendu`);
   return valeur;
 }
 
 async function main(): Promise<void> {
-  const decor = JSON.parse(exiger('SOAK_DECOR')) as Decor;
-  const terminal = JSON.parse(exiger('SOAK_TERMINAL')) as Terminal;
-  const graine = Number(exiger('SOAK_GRAINE'));
+  const decor = JSON.parse(exiger(process.env.SOAK_DECOR, 'SOAK_DECOR')) as Decor;
+  const terminal = JSON.parse(exiger(process.env.SOAK_TERMINAL, 'SOAK_TERMINAL')) as Terminal;
+  const graine = Number(exiger(process.env.SOAK_GRAINE, 'SOAK_GRAINE'));
   const gestes = Number(process.env.SOAK_GESTES ?? '60');
-  const brut = betterSqliteDriver(exiger('SOAK_BASE'));
+  const brut = betterSqliteDriver(exiger(process.env.SOAK_BASE, 'SOAK_BASE'));
   const driver = driverTueAvant(brut, pointDArret(process.env.SOAK_TUER_AVANT));
   const db = createDb(driver);
   await db.exec(SCHEMA);
