@@ -87,6 +87,17 @@ CREATE TABLE IF NOT EXISTS outbox (
   creee_le TEXT NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS outbox_cible_idx ON outbox (type, ref);
+-- The write generation of each task, raised by every enqueue on it: a send
+-- ends its task only if nothing was enqueued on it since the send began. A
+-- table of its own, so that a database made before it gains it too.
+CREATE TABLE IF NOT EXISTS outbox_generations (
+  tache_id TEXT PRIMARY KEY,
+  generation INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS outbox_generations_suppression AFTER DELETE ON outbox
+BEGIN
+  DELETE FROM outbox_generations WHERE tache_id = OLD.id;
+END;
 CREATE TABLE IF NOT EXISTS label_queues (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,

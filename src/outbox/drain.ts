@@ -32,6 +32,15 @@ function texteErreur(erreur: unknown): string {
   }
 }
 
+/** A task as the drain selected it, with its write generation at that moment. */
+interface TacheSelectionnee {
+  tache: Tache;
+  generation: number;
+}
+
+const GENERATION_DE_LA_TACHE =
+  'COALESCE((SELECT generation FROM outbox_generations WHERE tache_id = outbox.id), 0)';
+
 async function executer(handler: Handler, db: Db, tache: Tache): Promise<ResultatHandler> {
   try {
     return await handler(db, tache);
@@ -43,13 +52,14 @@ async function executer(handler: Handler, db: Db, tache: Tache): Promise<Resulta
 type Issue = 'faite' | 'reportee' | 'bloquee';
 
 /**
- * Writes one result. Every write goes by id and, where a new payload may have
- * arrived during the send, by the payload the task was selected with, so that
- * the replacement survives and is due again at once.
+ * Writes one result. Every write goes by id and, where something may have been
+ * enqueued during the send (a new payload, or a write of the document after
+ * the handler's last read of it), by the payload and the write generation the
+ * task was selected with, so that the task survives and is due again at once.
  */
 async function ecrireResultat(
   db: Db,
-  tache: Tache,
+  { tache, generation }: TacheSelectionnee,
   resultat: ResultatHandler,
   debut: number,
 ): Promise<Issue> {
@@ -57,10 +67,10 @@ async function ecrireResultat(
   const r = resultat as unknown as Partial<Record<'fait' | 'bloque' | 'reessayer', unknown>> | null;
 
   if (r !== null && typeof r === 'object' && r.fait === true) {
-    const suppression = await db.run('DELETE FROM outbox WHERE id = ? AND charge IS ?', [
-      tache.id,
-      tache.charge,
-    ]);
+    const suppression = await db.run(
+      `DELETE FROM outbox WHERE id = ? AND charge IS ? AND ${GENERATION_DE_LA_TACHE} = ?`,
+      [tache.id, tache.charge, generation],
+    );
     if (suppression.changes > 0) return 'faite';
     const report = await db.run('UPDATE outbox SET prochain_essai = ? WHERE id = ?', [
       debutIso,
@@ -72,11 +82,12 @@ async function ecrireResultat(
 
   if (r !== null && typeof r === 'object' && typeof r.bloque === 'string') {
     const blocage = await db.run(
-      'UPDATE outbox SET bloquee_par = ?, derniere_erreur = ? WHERE id = ? AND charge IS ?',
-      [r.bloque, r.bloque, tache.id, tache.charge],
+      `UPDATE outbox SET bloquee_par = ?, derniere_erreur = ?
+       WHERE id = ? AND charge IS ? AND ${GENERATION_DE_LA_TACHE} = ?`,
+      [r.bloque, r.bloque, tache.id, tache.charge, generation],
     );
     if (blocage.changes > 0) return 'bloquee';
-    // The refusal was about a payload that has been replaced since: the new one
+    // The refusal was about content that has changed since: the new content
     // deserves its own try rather than the old one's block.
     const report = await db.run('UPDATE outbox SET prochain_essai = ? WHERE id = ?', [
       debutIso,
@@ -100,17 +111,22 @@ async function ecrireResultat(
 async function drainerUneFois(db: Db, handlers: Handlers, debut: number): Promise<BilanDrainage> {
   const bilan: BilanDrainage = { faites: 0, reportees: 0, bloquees: 0 };
   try {
-    const lignes = await db.getAll(
-      `SELECT id, type, ref, charge, essais, prochain_essai, derniere_erreur, bloquee_par, creee_le
+    const lignes = await db.getAll<Record<string, unknown>>(
+      `SELECT id, type, ref, charge, essais, prochain_essai, derniere_erreur, bloquee_par, creee_le,
+              ${GENERATION_DE_LA_TACHE} AS generation
        FROM outbox WHERE bloquee_par IS NULL AND prochain_essai <= ?
        ORDER BY creee_le, id`,
       [isoDe(debut)],
     );
-    for (const tache of lignes.map(mapTache)) {
-      const handler = handlerDe(handlers, tache.type);
+    const selection: TacheSelectionnee[] = lignes.map((ligne) => ({
+      tache: mapTache(ligne),
+      generation: typeof ligne.generation === 'number' ? ligne.generation : 0,
+    }));
+    for (const choisie of selection) {
+      const handler = handlerDe(handlers, choisie.tache.type);
       if (!handler) continue;
-      const resultat = await executer(handler, db, tache);
-      const issue = await ecrireResultat(db, tache, resultat, debut);
+      const resultat = await executer(handler, db, choisie.tache);
+      const issue = await ecrireResultat(db, choisie, resultat, debut);
       if (issue === 'faite') bilan.faites += 1;
       else if (issue === 'bloquee') bilan.bloquees += 1;
       else bilan.reportees += 1;

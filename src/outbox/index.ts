@@ -5,6 +5,7 @@ export {
   compter,
   debloquer,
   enfiler,
+  remplacerCharge,
   lireTache,
   listerBloquees,
   mapTache,
