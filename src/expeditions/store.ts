@@ -153,9 +153,11 @@ export async function reouvrirExpeditionSiEnvoyee(db: Db, id: string): Promise<v
  * task waiting for its next try keeps its schedule.
  */
 export async function signalerExpeditionAEnvoyer(db: Db, id: string): Promise<void> {
-  await reouvrirExpeditionSiEnvoyee(db, id);
-  await enfiler(db, TYPE_TACHE_EXPEDITION, id);
-  await relancerCible(db, TYPE_TACHE_EXPEDITION, id);
+  await db.transaction(async (tx) => {
+    await reouvrirExpeditionSiEnvoyee(tx, id);
+    await enfiler(tx, TYPE_TACHE_EXPEDITION, id);
+    await relancerCible(tx, TYPE_TACHE_EXPEDITION, id);
+  });
 }
 
 /**
@@ -227,23 +229,38 @@ async function expeditionDeLigne(db: Db, ligneId: string): Promise<string | null
   return ligne?.expedition_id ?? null;
 }
 
+/**
+ * Finds the line's shipment and writes the line with the shipment's task in
+ * one transaction, so that no send comes between the task and the change.
+ */
+async function ecrireLigne(
+  db: Db,
+  ligneId: string,
+  ecriture: (tx: Db) => Promise<void>,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const expeditionId = await expeditionDeLigne(tx, ligneId);
+    if (expeditionId === null) return;
+    await signalerExpeditionAEnvoyer(tx, expeditionId);
+    await ecriture(tx);
+  });
+}
+
 export async function changerQuantiteLigne(
   db: Db,
   ligneId: string,
   quantite: number,
 ): Promise<void> {
   const qty = quantiteEcrite(quantite);
-  const expeditionId = await expeditionDeLigne(db, ligneId);
-  if (expeditionId === null) return;
-  await signalerExpeditionAEnvoyer(db, expeditionId);
-  await db.run('UPDATE expedition_lignes SET qty = ? WHERE id = ?', [qty, ligneId]);
+  await ecrireLigne(db, ligneId, async (tx) => {
+    await tx.run('UPDATE expedition_lignes SET qty = ? WHERE id = ?', [qty, ligneId]);
+  });
 }
 
 export async function retirerLigneExpedition(db: Db, ligneId: string): Promise<void> {
-  const expeditionId = await expeditionDeLigne(db, ligneId);
-  if (expeditionId === null) return;
-  await signalerExpeditionAEnvoyer(db, expeditionId);
-  await db.run('DELETE FROM expedition_lignes WHERE id = ?', [ligneId]);
+  await ecrireLigne(db, ligneId, async (tx) => {
+    await tx.run('DELETE FROM expedition_lignes WHERE id = ?', [ligneId]);
+  });
 }
 
 /** The till's stock, kept beside the line; it is never sent, so no send is scheduled. */
@@ -263,11 +280,12 @@ export async function changerDestination(
   texteOuNull('destinationLocationId', champs.destinationLocationId);
   texteOuNull('supplierId', champs.supplierId);
   texteOuNull('destination', champs.destination);
-  const etat = await db.getFirst<{ etat: string }>('SELECT etat FROM expeditions WHERE id = ?', [
-    id,
-  ]);
-  if (!etat || etat.etat === 'validee') return;
+  // The state is read inside the write: a validation may land just before it.
   await db.transaction(async (tx) => {
+    const etat = await tx.getFirst<{ etat: string }>('SELECT etat FROM expeditions WHERE id = ?', [
+      id,
+    ]);
+    if (!etat || etat.etat === 'validee') return;
     await signalerExpeditionAEnvoyer(tx, id);
     await tx.run(
       `UPDATE expeditions SET destination_location_id = ?, supplier_id = ?, destination = ?

@@ -204,8 +204,10 @@ export async function reouvrirSiEnvoyee(db: Db, id: string): Promise<void> {
  * and, when it was sent, marks it changed first.
  */
 export async function signalerAEnvoyer(db: Db, id: string): Promise<void> {
-  await reouvrirSiEnvoyee(db, id);
-  await enfiler(db, TYPE_TACHE_RECEPTION, id);
+  await db.transaction(async (tx) => {
+    await reouvrirSiEnvoyee(tx, id);
+    await enfiler(tx, TYPE_TACHE_RECEPTION, id);
+  });
 }
 
 /**
@@ -337,8 +339,9 @@ export async function effacerToutesLesReceptions(db: Db): Promise<void> {
 }
 
 // --- line writes -------------------------------------------------------------
-// Each one queues and reopens the receipt before it changes the line: a write
-// that then fails only costs a resend of the same content.
+// Each one reads the line, queues and reopens the receipt and changes the line
+// in one transaction: a send can never come between the task and the change,
+// and find the old lines with the task already there to end.
 
 async function lireLigne(
   db: Db,
@@ -348,6 +351,20 @@ async function lireLigne(
     ligneId,
   ]);
   return row ? versLigne(row) : null;
+}
+
+/** Reads the line and, when it is there, writes it with its receipt's task, all at once. */
+async function ecrireLigne(
+  db: Db,
+  ligneId: string,
+  ecriture: (tx: Db, ligne: LigneReception & { receptionId: string }) => Promise<void>,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const ligne = await lireLigne(tx, ligneId);
+    if (!ligne) return;
+    await signalerAEnvoyer(tx, ligne.receptionId);
+    await ecriture(tx, ligne);
+  });
 }
 
 /** One scan, one unit: adds to the article's line, or makes it. */
@@ -412,21 +429,20 @@ export async function changerQuantite(
     throw new RangeError(`changerQuantite : mode inconnu (${String(mode)})`);
   }
   verifierQuantite(saisie, 'changerQuantite');
-  const ligne = await lireLigne(db, ligneId);
-  if (!ligne) return;
-  await signalerAEnvoyer(db, ligne.receptionId);
-  if (mode === 'unite') {
-    await db.run("UPDATE reception_lignes SET qty = ?, mode = 'unite', colis = NULL WHERE id = ?", [
-      saisie,
-      ligneId,
-    ]);
-  } else {
-    await db.run("UPDATE reception_lignes SET qty = ?, mode = 'colis', colis = ? WHERE id = ?", [
-      enUnites(saisie, 'colis', ligne.packSize),
-      saisie,
-      ligneId,
-    ]);
-  }
+  await ecrireLigne(db, ligneId, async (tx, ligne) => {
+    if (mode === 'unite') {
+      await tx.run(
+        "UPDATE reception_lignes SET qty = ?, mode = 'unite', colis = NULL WHERE id = ?",
+        [saisie, ligneId],
+      );
+    } else {
+      await tx.run("UPDATE reception_lignes SET qty = ?, mode = 'colis', colis = ? WHERE id = ?", [
+        enUnites(saisie, 'colis', ligne.packSize),
+        saisie,
+        ligneId,
+      ]);
+    }
+  });
 }
 
 /** A unit cost in minor units, or null to leave the till's own. */
@@ -438,15 +454,13 @@ export async function changerCoutSurcharge(
   if (montant !== null && (!Number.isSafeInteger(montant) || montant < 0)) {
     throw new RangeError(`changerCoutSurcharge : montant invalide (${String(montant)})`);
   }
-  const ligne = await lireLigne(db, ligneId);
-  if (!ligne) return;
-  await signalerAEnvoyer(db, ligne.receptionId);
-  await db.run('UPDATE reception_lignes SET cout_surcharge = ? WHERE id = ?', [montant, ligneId]);
+  await ecrireLigne(db, ligneId, async (tx) => {
+    await tx.run('UPDATE reception_lignes SET cout_surcharge = ? WHERE id = ?', [montant, ligneId]);
+  });
 }
 
 export async function retirerLigne(db: Db, ligneId: string): Promise<void> {
-  const ligne = await lireLigne(db, ligneId);
-  if (!ligne) return;
-  await signalerAEnvoyer(db, ligne.receptionId);
-  await db.run('DELETE FROM reception_lignes WHERE id = ?', [ligneId]);
+  await ecrireLigne(db, ligneId, async (tx) => {
+    await tx.run('DELETE FROM reception_lignes WHERE id = ?', [ligneId]);
+  });
 }
