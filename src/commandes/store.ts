@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import type { SupplierRef } from '../api/schemas';
 import { peutBasculer, type ChangementQuantite } from '../documents/colis';
-import { enfiler, lireTache, retirer } from '../outbox/store';
+import { lireTache, remplacerCharge, retirer } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
 import { TYPE_TACHE_COMMANDE, enfilerLiberation, estLiberation } from './liberation';
@@ -400,7 +400,8 @@ export async function retirerLigneCommande(db: Db, ligneId: string): Promise<boo
 
 /**
  * Freezes an open order that has a supplier and a line, under a new write id,
- * and queues its send. False, with nothing written, otherwise.
+ * and queues its send in place of anything its task held. False, with nothing
+ * written, otherwise.
  */
 export async function transmettreCommande(db: Db, id: string): Promise<boolean> {
   return db.transaction(async (tx) => {
@@ -411,7 +412,9 @@ export async function transmettreCommande(db: Db, id: string): Promise<boolean> 
       [nouvelId(), id, id],
     );
     if (changes === 0) return false;
-    await enfiler(tx, TYPE_TACHE_COMMANDE, id);
+    // Whatever the task held (a release of a till draft's claim left waiting)
+    // gives way to the send: a release alone would leave the order unsent.
+    await remplacerCharge(tx, TYPE_TACHE_COMMANDE, id, null);
     return true;
   });
 }
