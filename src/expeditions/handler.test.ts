@@ -181,17 +181,44 @@ describe('nothing to send', () => {
     expect(till.requests).toEqual([]);
   });
 
-  it.each(['locale', 'modifiee'])(
-    'ends the task of an emptied %s shipment without a request, state kept',
-    async (etat) => {
-      const id = await preparer();
-      await db.run('UPDATE expeditions SET etat = ?', [etat]);
-      await retirerLigneExpedition(db, (await lireExpedition(db, id))!.lignes[0]!.id);
-      expect(await drainer(db, handlers)).toEqual({ faites: 1, reportees: 0, bloquees: 0 });
-      expect(till.requests).toEqual([]);
-      expect((await lireExpedition(db, id))!.etat).toBe(etat);
-    },
-  );
+  it('ends the task of an emptied shipment the till never held without a request, state kept', async () => {
+    const id = await preparer();
+    await retirerLigneExpedition(db, (await lireExpedition(db, id))!.lignes[0]!.id);
+    expect(await drainer(db, handlers)).toEqual({ faites: 1, reportees: 0, bloquees: 0 });
+    expect(till.requests).toEqual([]);
+    expect((await lireExpedition(db, id))!.etat).toBe('locale');
+  });
+});
+
+describe('an emptied shipment the till holds', () => {
+  /** Sent once with its line, then emptied here: "modifiee", its task queued. */
+  async function videeApresEnvoi(): Promise<string> {
+    const id = await preparer();
+    await drainer(db, handlers);
+    expect(exp.lire(id)!.lines).toHaveLength(1);
+    await retirerLigneExpedition(db, (await lireExpedition(db, id))!.lignes[0]!.id);
+    till.clearRequests();
+    return id;
+  }
+
+  it('goes with an empty line list, so the till no longer holds the removed line', async () => {
+    const id = await videeApresEnvoi();
+    expect(await drainer(db, handlers)).toEqual({ faites: 1, reportees: 0, bloquees: 0 });
+    expect(puts().map((r) => r.body)).toEqual([
+      { supplierId: null, destinationLocationId: 'LOC-01', destination: null, lines: [] },
+    ]);
+    expect(exp.lire(id)!.lines).toEqual([]);
+    expect((await lireExpedition(db, id))!.etat).toBe('envoyee');
+    expect(await tache(id)).toBeNull();
+  });
+
+  it('is blocked like any other send when the till refuses it', async () => {
+    const id = await videeApresEnvoi();
+    exp.prendrePar(id, 'Autre');
+    expect(await drainer(db, handlers)).toEqual({ faites: 0, reportees: 0, bloquees: 1 });
+    expect((await tache(id))!.bloqueePar).toBe('claimed:Autre');
+    expect((await lireExpedition(db, id))!.etat).toBe('modifiee');
+  });
 });
 
 describe('a write during the send', () => {

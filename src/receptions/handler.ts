@@ -1,7 +1,13 @@
+import { sousVerrouEnvoi } from '../documents/verrou-envoi';
 import type { Handler, ResultatHandler } from '../outbox/types';
 import type { DepsReceptions } from './client';
 import { poserReception, type RefusEnvoi } from './envoi';
-import { lireReception, reouvrirSiEnvoyee, type LigneReception } from './store';
+import {
+  TYPE_TACHE_RECEPTION,
+  lireReception,
+  reouvrirSiEnvoyee,
+  type LigneReception,
+} from './store';
 
 // What the outbox notes of a try to come again, for every kind of document.
 export const MESSAGE_INJOIGNABLE = 'caisse injoignable';
@@ -44,17 +50,28 @@ export function resultatDeRefus(refus: RefusEnvoi): ResultatHandler {
 /**
  * The handler of "reception" tasks: sends the receipt as it is now, without a
  * claim. A line written while the till answered sends it again at the next try.
+ * It never runs alongside the detail screen's send of the same receipt.
  */
 export function creerHandlerReception(deps: DepsReceptions): Handler {
-  return async (db, tache) => {
-    const avant = await lireReception(db, tache.ref);
-    if (!avant || avant.etat === 'envoyee' || avant.etat === 'validee') return { fait: true };
-    const lu = empreinte(avant.lignes);
-    const pose = await poserReception(deps, db, avant, false);
-    if ('refus' in pose) return resultatDeRefus(pose.refus);
-    const apres = await lireReception(db, tache.ref);
-    if (!apres || empreinte(apres.lignes) === lu) return { fait: true };
-    await reouvrirSiEnvoyee(db, tache.ref);
-    return { reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI };
-  };
+  return (db, tache) =>
+    sousVerrouEnvoi(TYPE_TACHE_RECEPTION, tache.ref, async () => {
+      const avant = await lireReception(db, tache.ref);
+      if (!avant || avant.etat === 'envoyee' || avant.etat === 'validee') return { fait: true };
+      const lu = empreinte(avant.lignes);
+      const pose = await poserReception(deps, db, avant, false);
+      if ('refus' in pose) {
+        // Validated from this terminal since the read: there is nothing left to send.
+        if (
+          pose.refus.sens === 'not_draft' &&
+          (await lireReception(db, tache.ref))?.etat === 'validee'
+        ) {
+          return { fait: true };
+        }
+        return resultatDeRefus(pose.refus);
+      }
+      const apres = await lireReception(db, tache.ref);
+      if (!apres || empreinte(apres.lignes) === lu) return { fait: true };
+      await reouvrirSiEnvoyee(db, tache.ref);
+      return { reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI };
+    });
 }
