@@ -1,0 +1,698 @@
+// The interleaving table: for each kind of document, each operator write that
+// applies to it and each send, the write is made before every database
+// statement that the send issues once its request has gone out. After a final
+// drain while the till answers, the till must hold what the terminal shows, or
+// the document's task must be blocked with a reason.
+import type { Till } from '../simulator';
+import { commandesDe } from '../simulator/routes/commandes';
+import { etiquettesDe } from '../simulator/routes/etiquettes';
+import { expeditionsDe } from '../simulator/routes/expeditions';
+import { inventairesDe } from '../simulator/routes/inventaires';
+import { receptionsDe } from '../simulator/routes/receptions';
+import { creerDepsCommandes } from '../src/commandes/client';
+import {
+  abandonnerCommande,
+  creerCommande,
+  empilerArticleCommande,
+  lireCommande,
+  materialiserReprise,
+  transmettreCommande,
+  type Commande,
+} from '../src/commandes/store';
+import { enfilerLiberation } from '../src/commandes/liberation';
+import { ouvrirBaseDeTest } from '../src/db/test-db';
+import {
+  ajouterLigneLocale,
+  changerQuantiteLocale,
+  creerFileLocale,
+  lireFileLocale,
+  renommerFileLocale,
+  retirerLigneLocale,
+} from '../src/etiquetage/store';
+import { creerDepsExpeditions } from '../src/expeditions/client';
+import {
+  creerCompteurEcritures,
+  type CompteurEcritures,
+} from '../src/expeditions/compteur-ecritures';
+import { construireEnvoiExpedition } from '../src/expeditions/envoi';
+import {
+  envoyerDepuisEcran as envoyerExpeditionDepuisEcran,
+  validerExpeditionDepuisEcran,
+} from '../src/expeditions/envoi-ecran';
+import {
+  changerDestination,
+  changerQuantiteLigne,
+  creerExpedition,
+  empilerArticle,
+  lireExpedition,
+  retirerLigneExpedition,
+  supprimerExpedition,
+} from '../src/expeditions/store';
+import type { Expedition } from '../src/expeditions/types';
+import { creerComptageLocal, listerComptagesLocaux } from '../src/inventaire/store';
+import { drainer } from '../src/outbox/drain';
+import { construireHandlers } from '../src/outbox/handlers';
+import { lireTache } from '../src/outbox/store';
+import type { Handlers, TypeTache } from '../src/outbox/types';
+import type { Db } from '../src/platform/db-types';
+import { nouvelId } from '../src/platform/uuid';
+import { creerDepsReceptions } from '../src/receptions/client';
+import {
+  envoyerDepuisEcran as envoyerReceptionDepuisEcran,
+  validerDepuisEcran as validerReceptionDepuisEcran,
+} from '../src/receptions/compteur-ecritures';
+import { construireEnvoi } from '../src/receptions/envoi';
+import {
+  changerCoutSurcharge,
+  changerQuantite,
+  creerReception,
+  empilerLigne,
+  lireReception,
+  retirerLigne,
+  supprimerReception,
+  type Reception,
+} from '../src/receptions/store';
+import { entrelacer } from './db-entrelace';
+import { espionnerEnvois, type EnvoiSortant } from './espion-envois';
+
+export type Genre =
+  'reception' | 'expedition' | 'commande' | 'reprise' | 'etiquettes' | 'inventaire';
+
+/** The drain of the outbox, the screen's Save, the screen's Save and validate. */
+export type Envoi = 'drain' | 'ecran' | 'ecran-valider';
+
+/** One kind of document with the writes and sends that apply to it. */
+export interface Famille {
+  genre: Genre;
+  ecritures: readonly string[];
+  envois: readonly Envoi[];
+}
+
+export const FAMILLES: readonly Famille[] = [
+  {
+    genre: 'reception',
+    ecritures: ['scan', 'scan-nouveau', 'quantite', 'cout', 'retrait', 'suppression'],
+    envois: ['drain', 'ecran', 'ecran-valider'],
+  },
+  {
+    genre: 'expedition',
+    ecritures: [
+      'scan',
+      'scan-nouveau',
+      'quantite',
+      'retrait',
+      'vider',
+      'destination',
+      'suppression',
+    ],
+    envois: ['drain', 'ecran', 'ecran-valider'],
+  },
+  // An order made here and transmitted, its PUT on its way.
+  { genre: 'commande', ecritures: ['scan', 'abandon', 'transmettre'], envois: ['drain'] },
+  // A copy of a till draft, still open, while an earlier release of its claim is on its way.
+  { genre: 'reprise', ecritures: ['scan', 'transmettre', 'abandon'], envois: ['drain'] },
+  {
+    genre: 'etiquettes',
+    ecritures: ['scan', 'scan-nouveau', 'quantite', 'retrait', 'renommer'],
+    envois: ['drain'],
+  },
+  { genre: 'inventaire', ecritures: ['scan'], envois: ['drain'] },
+];
+
+/**
+ * Which one cuts into the other: the write made before a statement of the
+ * send, or the send made (whole) before a statement of the write.
+ */
+export type Sens = 'ecriture-dans-envoi' | 'envoi-dans-ecriture';
+
+export const SENS: readonly Sens[] = ['ecriture-dans-envoi', 'envoi-dans-ecriture'];
+
+/** One case of the table; a null position puts the cutting one after the other. */
+export interface Cas {
+  genre: Genre;
+  ecriture: string;
+  envoi: Envoi;
+  sens: Sens;
+  position: number | null;
+}
+
+export const nomCas = (cas: Cas) =>
+  `${cas.genre} / ${cas.ecriture} / ${cas.envoi} / ${cas.sens} / ${cas.position ?? 'apres'}`;
+
+export interface IssueCas {
+  /** Statements the send issued once its request had gone out. */
+  compte: number;
+  /** What the till and the terminal disagree on; null when the guarantee holds. */
+  echec: string | null;
+}
+
+/** One till for a run of cases, with the terminal paired and logged in. */
+export interface Banc {
+  till: Till;
+  handlers: Handlers;
+  /** Set by each case: who hears of the requests that leave. */
+  ecouter(surEnvoi: ((envoi: EnvoiSortant) => void) | null): void;
+  fermer(): void;
+}
+
+export function creerBanc(till: Till): Banc {
+  let ecouteur: ((envoi: EnvoiSortant) => void) | null = null;
+  const restaurer = espionnerEnvois((envoi) => ecouteur?.(envoi));
+  return {
+    till,
+    handlers: construireHandlers(),
+    ecouter(surEnvoi) {
+      ecouteur = surEnvoi;
+    },
+    fermer: restaurer,
+  };
+}
+
+// Articles of the simulator's generated catalogue: plain, stock-managed pieces;
+// P000002 has a pack of 6.
+const P1 = 'P000002';
+const P2 = 'P000003';
+const P3 = 'P000005';
+
+interface Contexte {
+  db: Db;
+  till: Till;
+  compteur: CompteurEcritures;
+}
+
+interface Scenario {
+  type: TypeTache;
+  id: string;
+  ecritures: Record<string, (db: Db) => Promise<void>>;
+  envois: Partial<Record<Envoi, (db: Db) => Promise<void>>>;
+  /**
+   * Called as the validation request leaves: what the terminal holds then is
+   * what the till validates (the screen's write counter sees to it), and a
+   * write that comes later is not part of it, as the screen tells the operator.
+   */
+  surValidation?(): void;
+  verifier(): Promise<string | null>;
+  nettoyer?(): void;
+}
+
+const json = (valeur: unknown) => JSON.stringify(valeur);
+
+/** The task of the document: null when none is left, else why it still stands. */
+async function etatTache(db: Db, type: TypeTache, ref: string) {
+  const tache = await lireTache(db, type, ref);
+  if (!tache) return { tache: null, bloquee: false };
+  return { tache, bloquee: tache.bloqueePar !== null && tache.bloqueePar !== '' };
+}
+
+// --- receipts -------------------------------------------------------------------
+
+async function scenarioReception(ctx: Contexte): Promise<Scenario> {
+  const { db, till, compteur } = ctx;
+  const id = nouvelId();
+  await creerReception(db, id);
+  await empilerLigne(db, id, { productId: P1, nom: 'Un', packLabel: 'carton', packSize: 6 });
+  await empilerLigne(db, id, { productId: P1, nom: 'Un', packLabel: 'carton', packSize: 6 });
+  await empilerLigne(db, id, { productId: P2, nom: 'Deux', packLabel: null, packSize: null });
+  const ligneDe = async (productId: string) =>
+    (await lireReception(db, id))?.lignes.find((l) => l.productId === productId)?.id ?? '';
+  const deps = creerDepsReceptions();
+  let validee: Promise<Reception | null> | null = null;
+
+  return {
+    type: 'reception',
+    id,
+    ecritures: {
+      scan: async (db) => {
+        await empilerLigne(db, id, { productId: P1, nom: 'Un', packLabel: 'carton', packSize: 6 });
+      },
+      'scan-nouveau': async (db) => {
+        await empilerLigne(db, id, {
+          productId: P3,
+          nom: 'Trois',
+          packLabel: null,
+          packSize: null,
+        });
+      },
+      quantite: async (db) => changerQuantite(db, await ligneDe(P1), { mode: 'unite', saisie: 7 }),
+      cout: async (db) => changerCoutSurcharge(db, await ligneDe(P1), 450),
+      retrait: async (db) => retirerLigne(db, await ligneDe(P1)),
+      suppression: (db) => supprimerReception(db, id),
+    },
+    envois: {
+      drain: async (dbEnvoi) => {
+        await drainer(dbEnvoi, construireHandlers());
+      },
+      ecran: async (dbEnvoi) => {
+        await envoyerReceptionDepuisEcran(deps, dbEnvoi, id, false, compteur, compteur.valeur());
+      },
+      'ecran-valider': async (dbEnvoi) => {
+        await validerReceptionDepuisEcran(deps, dbEnvoi, id, false, compteur, compteur.valeur());
+      },
+    },
+    surValidation() {
+      // In one transaction: a write queued meanwhile cannot land between two reads.
+      validee = db.transaction((tx) => lireReception(tx, id));
+    },
+    async verifier() {
+      const ici = await lireReception(db, id);
+      // Deleted here: nothing recorded on the terminal is left to reach the till.
+      if (!ici) return null;
+      const { tache, bloquee } = await etatTache(db, 'reception', id);
+      if (bloquee) return null;
+      if (tache) return `tache encore due (${tache.derniereErreur ?? ''})`;
+      if (ici.etat === 'locale' || ici.etat === 'modifiee') {
+        return `reception "${ici.etat}" sans tache`;
+      }
+      const caisse = receptionsDe(till).lire(id);
+      if (!caisse) return 'la caisse ne tient pas la reception';
+      if (ici.etat === 'validee' && caisse.status !== 'validated') {
+        return 'validee ici, pas sur la caisse';
+      }
+      const attendu = ici.etat === 'validee' ? await validee : ici;
+      if (!attendu) return 'validee sans demande de validation';
+      const voulu = construireEnvoi(attendu).lines.map((l) => [
+        l.productId,
+        l.qty,
+        l.unitCostAmount ?? null,
+      ]);
+      const tenu = caisse.lines.map((l, i) => [
+        l.productId,
+        l.qty,
+        // The till's own cost stands where no override was sent.
+        voulu[i]?.[2] === null ? null : l.unitCostAmount,
+      ]);
+      return json(voulu) === json(tenu)
+        ? null
+        : `la caisse tient ${json(tenu)}, le terminal montre ${json(voulu)}`;
+    },
+  };
+}
+
+// --- shipments -------------------------------------------------------------------
+
+const magasin = (id: string) => ({
+  destinationLocationId: id,
+  supplierId: null,
+  destination: null,
+});
+
+async function scenarioExpedition(ctx: Contexte): Promise<Scenario> {
+  const { db, till, compteur } = ctx;
+  const id = nouvelId();
+  await creerExpedition(db, id);
+  await changerDestination(db, id, magasin('LOC-01'));
+  const article = (productId: string) => ({ productId, variantId: null, nom: 'A', unite: 'piece' });
+  await empilerArticle(db, id, article(P1), 2);
+  await empilerArticle(db, id, article(P2), 1);
+  const ligneDe = async (productId: string) =>
+    (await lireExpedition(db, id))?.lignes.find((l) => l.productId === productId)?.id ?? '';
+  const deps = creerDepsExpeditions();
+  let validee: Promise<Expedition | null> | null = null;
+
+  return {
+    type: 'expedition',
+    id,
+    ecritures: {
+      scan: async (db) => {
+        await empilerArticle(db, id, article(P1));
+      },
+      'scan-nouveau': async (db) => {
+        await empilerArticle(db, id, article(P3));
+      },
+      quantite: async (db) => changerQuantiteLigne(db, await ligneDe(P1), 5),
+      retrait: async (db) => retirerLigneExpedition(db, await ligneDe(P1)),
+      // One removal after the other, as the operator empties the list on screen.
+      vider: async (base) => {
+        for (const ligne of (await lireExpedition(db, id))?.lignes ?? []) {
+          await retirerLigneExpedition(base, ligne.id);
+        }
+      },
+      destination: (db) => changerDestination(db, id, magasin('LOC-02')),
+      suppression: (db) => supprimerExpedition(db, id),
+    },
+    envois: {
+      drain: async (dbEnvoi) => {
+        await drainer(dbEnvoi, construireHandlers());
+      },
+      ecran: async (dbEnvoi) => {
+        await envoyerExpeditionDepuisEcran(deps, dbEnvoi, id, false, compteur, compteur.valeur());
+      },
+      'ecran-valider': async (dbEnvoi) => {
+        await validerExpeditionDepuisEcran(deps, dbEnvoi, id, false, compteur, compteur.valeur());
+      },
+    },
+    surValidation() {
+      validee = db.transaction((tx) => lireExpedition(tx, id));
+    },
+    async verifier() {
+      const ici = await lireExpedition(db, id);
+      if (!ici) return null;
+      const { tache, bloquee } = await etatTache(db, 'expedition', id);
+      if (bloquee) return null;
+      if (tache) return `tache encore due (${tache.derniereErreur ?? ''})`;
+      if (ici.etat === 'locale' && ici.lignes.length === 0) return null;
+      if (ici.etat === 'locale' || ici.etat === 'modifiee') {
+        return `expedition "${ici.etat}" sans tache`;
+      }
+      const caisse = expeditionsDe(till).lire(id);
+      if (!caisse) return 'la caisse ne tient pas l expedition';
+      if (ici.etat === 'validee' && caisse.status !== 'validated') {
+        return 'validee ici, pas sur la caisse';
+      }
+      const attendu = ici.etat === 'validee' ? await validee : ici;
+      if (!attendu) return 'validee sans demande de validation';
+      const voulu = construireEnvoiExpedition(attendu);
+      const tenu = {
+        supplierId: caisse.supplierId,
+        destinationLocationId: caisse.destinationLocationId ?? null,
+        destination: caisse.destination ?? null,
+        lines: caisse.lines.map((l) => ({
+          productId: l.productId,
+          productVariantId: l.productVariantId ?? null,
+          qty: l.qty,
+        })),
+      };
+      return json(voulu) === json(tenu)
+        ? null
+        : `la caisse tient ${json(tenu)}, le terminal montre ${json(voulu)}`;
+    },
+  };
+}
+
+// --- orders -----------------------------------------------------------------------
+
+const articleCommande = (productId: string) => ({
+  productId,
+  variantId: null,
+  nom: 'A',
+  unite: 'piece',
+  packLabel: null,
+  packSize: null,
+});
+
+const lignesCommande = (commande: Commande) =>
+  commande.lignes.map((l) => [l.productId, l.variantId, l.qty]);
+
+/** Checks an order once every drain is over, against the content it was transmitted with. */
+async function verifierCommande(
+  db: Db,
+  till: Till,
+  id: string,
+  transmise: Commande | null,
+): Promise<string | null> {
+  const ici = await lireCommande(db, id);
+  const { tache, bloquee } = await etatTache(db, 'commande', id);
+  if (bloquee) return null;
+  if (tache) return `tache encore due (${tache.derniereErreur ?? ''})`;
+  if (ici?.etat === 'transmise') return 'commande transmise sans tache';
+  // Open here, or discarded before it went: nothing was promised to the till.
+  if (ici || !transmise) return null;
+  const caisse = commandesDe(till).lire(id);
+  if (!caisse) return 'la caisse ne tient pas la commande';
+  const tenu = caisse.detail.lines.map((l) => [
+    l.productId,
+    l.productVariantId ?? null,
+    l.orderedQty,
+  ]);
+  const voulu = lignesCommande(transmise);
+  return json(voulu) === json(tenu)
+    ? null
+    : `la caisse tient ${json(tenu)}, le terminal a transmis ${json(voulu)}`;
+}
+
+async function scenarioCommande(ctx: Contexte): Promise<Scenario> {
+  const { db, till } = ctx;
+  const id = nouvelId();
+  await creerCommande(db, id, { id: 'SUP-001', name: 'Premier fournisseur' });
+  await empilerArticleCommande(db, id, articleCommande(P2), 3);
+  await empilerArticleCommande(db, id, articleCommande(P3), 1);
+  await transmettreCommande(db, id);
+  let transmise = await lireCommande(db, id);
+  return {
+    type: 'commande',
+    id,
+    ecritures: {
+      scan: async (db) => {
+        await empilerArticleCommande(db, id, articleCommande(P2));
+      },
+      abandon: async (db) => {
+        await abandonnerCommande(db, id);
+        // Discarded after its PUT left: whether the till took it is the till's own.
+        transmise = null;
+      },
+      transmettre: async (db) => {
+        await transmettreCommande(db, id);
+      },
+    },
+    envois: {
+      drain: async (dbEnvoi) => {
+        await drainer(dbEnvoi, construireHandlers());
+      },
+    },
+    verifier: () => verifierCommande(db, till, id, transmise),
+  };
+}
+
+async function scenarioReprise(ctx: Contexte): Promise<Scenario> {
+  const { db, till } = ctx;
+  const brouillon = commandesDe(till).brouillon({
+    supplierId: 'SUP-001',
+    lignes: [{ productId: P2, orderedQty: 4 }],
+  });
+  const id = brouillon.id;
+  await creerDepsCommandes().prendre(id, false);
+  await materialiserReprise(
+    db,
+    {
+      id,
+      supplierId: brouillon.supplierId,
+      fournisseurNom: brouillon.supplierName,
+      creeeLe: brouillon.createdAt,
+    },
+    [
+      {
+        productId: P2,
+        variantId: null,
+        nom: 'Deux',
+        qty: 4,
+        enColis: false,
+        colis: null,
+        packLabel: null,
+        packSize: null,
+        unite: 'piece',
+      },
+    ],
+  );
+  await empilerArticleCommande(db, id, articleCommande(P3), 2);
+  // A release of the claim left from an earlier discard of a copy of this
+  // draft, put back when a take-over did not hold.
+  await enfilerLiberation(db, id);
+  let transmise: Commande | null = null;
+  return {
+    type: 'commande',
+    id,
+    ecritures: {
+      scan: async (db) => {
+        await empilerArticleCommande(db, id, articleCommande(P2));
+      },
+      transmettre: async (db) => {
+        if (await transmettreCommande(db, id)) transmise = await lireCommande(db, id);
+      },
+      abandon: async (db) => {
+        await abandonnerCommande(db, id);
+      },
+    },
+    envois: {
+      drain: async (dbEnvoi) => {
+        await drainer(dbEnvoi, construireHandlers());
+      },
+    },
+    verifier: () => verifierCommande(db, till, id, transmise),
+  };
+}
+
+// --- label lists --------------------------------------------------------------------
+
+async function scenarioEtiquettes(ctx: Contexte): Promise<Scenario> {
+  const { db, till } = ctx;
+  const id = nouvelId();
+  await creerFileLocale(db, id, 'Promo', 'TPL-1');
+  await ajouterLigneLocale(db, id, { productId: P1, nom: 'Un', qty: 2 });
+  await ajouterLigneLocale(db, id, { productId: P2, nom: 'Deux', qty: 1 });
+  const ligneDe = async (productId: string) =>
+    (await lireFileLocale(db, id))?.lignes.find((l) => l.productId === productId)?.id ?? '';
+  return {
+    type: 'etiquettes',
+    id,
+    ecritures: {
+      scan: async (db) => {
+        await ajouterLigneLocale(db, id, { productId: P1, nom: 'Un', qty: 1 });
+      },
+      'scan-nouveau': async (db) => {
+        await ajouterLigneLocale(db, id, { productId: P3, nom: 'Trois', qty: 3 });
+      },
+      quantite: async (db) => changerQuantiteLocale(db, id, await ligneDe(P1), 5),
+      retrait: async (db) => retirerLigneLocale(db, id, await ligneDe(P1)),
+      renommer: async (db) => {
+        // Refused once the till holds the list: the screen then offers no rename.
+        await renommerFileLocale(db, id, 'Rayon frais').catch(() => undefined);
+      },
+    },
+    envois: {
+      drain: async (dbEnvoi) => {
+        await drainer(dbEnvoi, construireHandlers());
+      },
+    },
+    async verifier() {
+      const ici = await lireFileLocale(db, id);
+      if (!ici) return null;
+      const { tache, bloquee } = await etatTache(db, 'etiquettes', id);
+      if (bloquee) return null;
+      if (tache) return `tache encore due (${tache.derniereErreur ?? ''})`;
+      const caisse = etiquettesDe(till).file(id);
+      if (!caisse) return 'la caisse ne tient pas la liste';
+      const parArticle = (lignes: readonly { productId: string; qty: number }[]) => {
+        const total = new Map<string, number>();
+        for (const l of lignes) total.set(l.productId, (total.get(l.productId) ?? 0) + l.qty);
+        return json([...total.entries()].sort(([a], [b]) => a.localeCompare(b)));
+      };
+      const voulu = `${ici.name} ${parArticle(ici.lignes)}`;
+      const tenu = `${caisse.name} ${parArticle(caisse.items)}`;
+      return voulu === tenu ? null : `la caisse tient ${tenu}, le terminal montre ${voulu}`;
+    },
+  };
+}
+
+// --- stock counts -------------------------------------------------------------------
+
+async function scenarioInventaire(ctx: Contexte): Promise<Scenario> {
+  const { db, till } = ctx;
+  const inv = inventairesDe(till);
+  const entete = inv.ouvrir({ createdAt: new Date(Date.now() - 3_600_000).toISOString() });
+  const compter = (base: Db, productId: string, quantite: number) =>
+    creerComptageLocal(base, {
+      id: nouvelId(),
+      inventaireId: entete.id,
+      productId,
+      variantId: null,
+      nom: 'A',
+      quantite,
+      compteLe: new Date(Date.now() - 1000).toISOString(),
+    });
+  await compter(db, P1, 4);
+  return {
+    type: 'inventaire',
+    id: entete.id,
+    ecritures: { scan: (base) => compter(base, P2, 2) },
+    envois: {
+      drain: async (dbEnvoi) => {
+        await drainer(dbEnvoi, construireHandlers());
+      },
+    },
+    async verifier() {
+      const tenus = new Map(inv.comptages(entete.id).map((c) => [c.id, c.quantity]));
+      for (const comptage of await listerComptagesLocaux(db, entete.id)) {
+        const { tache, bloquee } = await etatTache(db, 'inventaire', comptage.id);
+        if (bloquee) continue;
+        if (tache) return `tache encore due (${tache.derniereErreur ?? ''})`;
+        if (comptage.etat !== 'envoye') return `comptage "${comptage.etat}" sans tache`;
+        if (tenus.get(comptage.id) !== comptage.quantite) {
+          return `la caisse ne tient pas le comptage ${comptage.id}`;
+        }
+      }
+      return null;
+    },
+    nettoyer() {
+      if (inv.lire(entete.id)?.status === 'draft') inv.fermer(entete.id);
+    },
+  };
+}
+
+const SCENARIOS: Record<Genre, (ctx: Contexte) => Promise<Scenario>> = {
+  reception: scenarioReception,
+  expedition: scenarioExpedition,
+  commande: scenarioCommande,
+  reprise: scenarioReprise,
+  etiquettes: scenarioEtiquettes,
+  inventaire: scenarioInventaire,
+};
+
+/** Final drains, each later than every retry step, until nothing is put off. */
+async function drainerJusquauBout(db: Db, handlers: Handlers): Promise<void> {
+  for (let i = 1; i <= 6; i += 1) {
+    const bilan = await drainer(db, handlers, Date.now() + i * 3_600_000);
+    if (bilan.reportees === 0) return;
+  }
+}
+
+/** Plays one case on a fresh database. The terminal must be paired with `banc.till`. */
+export async function jouerCas(banc: Banc, cas: Cas): Promise<IssueCas> {
+  const db = await ouvrirBaseDeTest();
+  const compteur = creerCompteurEcritures();
+  const ctx: Contexte = { db, till: banc.till, compteur };
+  const scenario = await SCENARIOS[cas.genre](ctx);
+  try {
+    const ecriture = scenario.ecritures[cas.ecriture];
+    const envoi = scenario.envois[cas.envoi];
+    if (!ecriture || !envoi) throw new Error(`cas sans objet : ${nomCas(cas)}`);
+    // As the screens make it: between two raises of the write counter.
+    const ecrire = (base: Db) => compteur.ecrire(() => ecriture(base));
+    banc.ecouter(({ chemin }) => {
+      if (chemin.endsWith('/validate')) scenario.surValidation?.();
+      armer();
+    });
+    let armer = () => undefined as void;
+    let compte: number;
+    try {
+      if (cas.sens === 'ecriture-dans-envoi') {
+        const entrelace = entrelacer(db, { position: cas.position, ecriture: () => ecrire(db) });
+        armer = entrelace.armer;
+        await envoi(entrelace.db);
+        // A position past the send's last statement: the write comes after it.
+        if (entrelace.placee() === null) await ecrire(db);
+        await entrelace.terminee();
+        compte = entrelace.compte();
+      } else {
+        const entrelace = entrelacer(db, { position: cas.position, ecriture: () => envoi(db) });
+        entrelace.armer();
+        await ecrire(entrelace.db);
+        if (entrelace.placee() === null) await envoi(db);
+        await entrelace.terminee();
+        compte = entrelace.compte();
+      }
+    } finally {
+      banc.ecouter(null);
+    }
+    await drainerJusquauBout(db, banc.handlers);
+    return { compte, echec: await scenario.verifier() };
+  } finally {
+    scenario.nettoyer?.();
+  }
+}
+
+/** Every case of one (kind, write, send): each position of the send, and after it. */
+export async function casDe(banc: Banc, combinaison: Combinaison): Promise<Cas[]> {
+  // A first run with one after the other counts the statements of the one cut into.
+  const { compte } = await jouerCas(banc, { ...combinaison, position: null });
+  const cas: Cas[] = [];
+  // A write may make the send longer: a few positions beyond the count are tried too.
+  for (let position = 0; position <= compte + 2; position += 1) {
+    cas.push({ ...combinaison, position });
+  }
+  cas.push({ ...combinaison, position: null });
+  return cas;
+}
+
+export type Combinaison = Omit<Cas, 'position'>;
+
+export const nomCombinaison = (c: Combinaison) =>
+  `${c.genre} / ${c.ecriture} / ${c.envoi} / ${c.sens}`;
+
+/** Every (kind, write, send, which cuts into which) of the table. */
+export function combinaisons(): Combinaison[] {
+  return FAMILLES.flatMap((f) =>
+    f.ecritures.flatMap((ecriture) =>
+      f.envois.flatMap((envoi) => SENS.map((sens) => ({ genre: f.genre, ecriture, envoi, sens }))),
+    ),
+  );
+}
