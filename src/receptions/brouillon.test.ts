@@ -9,6 +9,7 @@ import { lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { creerDepsReceptions } from './client';
 import { articleDeCarte, articleDeScan, importerBrouillon } from './brouillon';
+import { poserReception } from './envoi';
 import { empilerLigne, lireReception, materialiserBrouillon } from './store';
 
 const INCONNU = 'Article absent';
@@ -60,7 +61,7 @@ describe('importerBrouillon', () => {
     await appairerEtConnecter(till);
   });
 
-  it('stores the till draft as sent, names and packs as this terminal knows them, no costs', async () => {
+  it('stores the till draft as sent, names and packs as this terminal knows them, the till costs as overrides', async () => {
     const d = rec.creerBrouillon({
       supplierId: 'SUP-002',
       reference: 'BL-77',
@@ -83,12 +84,38 @@ describe('importerBrouillon', () => {
     expect(
       r!.lignes.map((l) => [l.productId, l.nom, l.qty, l.packLabel, l.packSize, l.coutSurcharge]),
     ).toEqual([
-      ['P000002', d.lines[0]!.productName, 3, 'carton', 12, null],
-      ['P000003', INCONNU, 1.5, null, null, null],
-      ['P000004', INCONNU, 2, null, null, null],
-      ['P000002', d.lines[0]!.productName, 1, 'carton', 12, null],
+      ['P000002', d.lines[0]!.productName, 3, 'carton', 12, 410],
+      ['P000003', INCONNU, 1.5, null, null, d.lines[1]!.unitCostAmount],
+      ['P000004', INCONNU, 2, null, null, d.lines[2]!.unitCostAmount],
+      ['P000002', d.lines[0]!.productName, 1, 'carton', 12, d.lines[3]!.unitCostAmount],
     ]);
     expect(await lireTache(db, 'reception', d.id)).toBeNull();
+  });
+
+  it('sends a cost entered at the till back with the first save, so the till keeps it', async () => {
+    const d = rec.creerBrouillon({
+      lines: [
+        { productId: 'P000002', qty: 3, unitCostAmount: 410 },
+        { productId: 'P000003', qty: 1, unitCostAmount: null },
+      ],
+    });
+    const r = await importerBrouillon(deps, db, d.id, INCONNU);
+    await empilerLigne(db, d.id, {
+      productId: 'P000003',
+      nom: 'Thé',
+      packLabel: null,
+      packSize: null,
+    });
+    expect(await poserReception(deps, db, (await lireReception(db, d.id))!, false)).toEqual({
+      ok: true,
+    });
+    expect(r).not.toBeNull();
+    const tenues = rec.lire(d.id)!.lines;
+    expect(tenues.map((l) => [l.productId, l.qty])).toEqual([
+      ['P000002', 3],
+      ['P000003', 2],
+    ]);
+    expect(tenues[0]!.unitCostAmount).toBe(410);
   });
 
   it('replaces a local copy and its task with the till version', async () => {

@@ -41,7 +41,9 @@ export function articleDeCarte(carte: ProductCard): ArticleReception {
 
 /**
  * The till's lines as this terminal keeps them: names as the till gives them,
- * packs from the local card, and no cost override (the till keeps its costs).
+ * packs from the local card, and the till's unit cost, where it has one, as
+ * the line's cost override: a save replaces the till's whole draft, and a cost
+ * entered at the till would otherwise be erased by the first one.
  */
 export async function lignesDuBrouillon(
   db: Db,
@@ -57,6 +59,7 @@ export async function lignesDuBrouillon(
       qty: ligne.qty,
       packLabel: carte?.purchasePackLabel ?? null,
       packSize: carte?.purchasePackSize ?? null,
+      coutSurcharge: ligne.unitCostAmount ?? null,
     });
   }
   return lignes;

@@ -67,6 +67,8 @@ export interface LigneBrouillon {
   qty: number;
   packLabel: string | null;
   packSize: number | null;
+  /** The till's unit cost of the line, kept as its override; none leaves the till's own. */
+  coutSurcharge?: number | null;
 }
 
 export interface OptionsCreation {
@@ -251,8 +253,8 @@ export async function supprimerReception(db: Db, id: string): Promise<void> {
 
 /**
  * Stores a till draft as taken over: "envoyee", the till's lines one for one
- * with ids of this terminal, in units, without cost overrides. No task: the
- * till already holds this content.
+ * with ids of this terminal, in units, with the till's costs as overrides. No
+ * task: the till already holds this content.
  */
 export async function materialiserBrouillon(
   db: Db,
@@ -265,6 +267,10 @@ export async function materialiserBrouillon(
     // The till's own figures are kept as they are, whatever their sign.
     verifierQuantite(ligne.qty, 'materialiserBrouillon', true);
     verifierTaillePack(ligne.packSize, 'materialiserBrouillon');
+    const cout = ligne.coutSurcharge ?? null;
+    if (cout !== null && (!Number.isSafeInteger(cout) || cout < 0)) {
+      throw new RangeError(`materialiserBrouillon : cout invalide (${String(cout)})`);
+    }
   }
   await db.transaction(async (tx) => {
     await tx.run(`INSERT INTO receptions (${COLONNES_RECEPTION}) VALUES (?, ?, ?, 'envoyee', ?)`, [
@@ -277,7 +283,7 @@ export async function materialiserBrouillon(
     for (const ligne of lignes) {
       await tx.run(
         `INSERT INTO reception_lignes (${COLONNES_LIGNE}, rang)
-         VALUES (?, ?, ?, ?, ?, 'unite', NULL, ?, ?, NULL, ?)`,
+         VALUES (?, ?, ?, ?, ?, 'unite', NULL, ?, ?, ?, ?)`,
         [
           nouvelId(),
           entete.id,
@@ -286,6 +292,7 @@ export async function materialiserBrouillon(
           ligne.qty,
           ligne.packLabel,
           ligne.packSize,
+          ligne.coutSurcharge ?? null,
           rang,
         ],
       );
