@@ -424,10 +424,9 @@ export function useCommande(id: string) {
   };
 
   /** A line's own edit or removal, only once the order is shown; a refusal shows nothing. */
-  const modifierLigne = async (ecrire: () => Promise<boolean>) => {
-    if (doc.phaseCourante() !== 'pret') return;
+  const modifierLigne = async (ecriture: (db: Db) => Promise<boolean>) => {
     try {
-      await ecrire();
+      if ((await doc.ecrire(ecriture)) === null) return;
       await recharger();
     } catch (erreur) {
       echouer('modification de la ligne impossible', erreur);
@@ -435,10 +434,10 @@ export function useCommande(id: string) {
   };
 
   const changerQuantite = (ligne: LigneCommande, changement: ChangementQuantite) =>
-    modifierLigne(async () => changerQuantiteLigneCommande(await openDb(), ligne.id, changement));
+    modifierLigne((db) => changerQuantiteLigneCommande(db, ligne.id, changement));
 
   const supprimerLigne = (ligne: LigneCommande) =>
-    modifierLigne(async () => retirerLigneCommande(await openDb(), ligne.id));
+    modifierLigne((db) => retirerLigneCommande(db, ligne.id));
 
   const client = useMemo(() => creerDepsCommandes(), []);
   const aides = useAidesLignes(commande?.lignes ?? AUCUNE_LIGNE, commande?.supplierId, client);

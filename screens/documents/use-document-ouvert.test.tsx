@@ -310,3 +310,74 @@ describe('opened document: leaving', () => {
     expect(ouvertures[0]!.perimee()).toBe(true);
   });
 });
+
+describe('opened document: writes', () => {
+  /** A counter that says which writes ran inside it. */
+  function compteurTemoin() {
+    const traces: string[] = [];
+    return {
+      traces,
+      async ecrire<T>(ecriture: () => Promise<T>): Promise<T> {
+        traces.push('avant');
+        try {
+          return await ecriture();
+        } finally {
+          traces.push('apres');
+        }
+      },
+    };
+  }
+
+  it('writes only once the document is shown, on the document shown, inside the counter', async () => {
+    const compteur = compteurTemoin();
+    options = { compteur };
+    rendreDocument();
+    const ecriture = async (_db: unknown, d: string) => {
+      compteur.traces.push(`ecrit ${d}`);
+      return d.length;
+    };
+    let avant: { ecrit: number } | null = { ecrit: -1 };
+    await act(async () => {
+      avant = await doc().ecrire(ecriture);
+    });
+    expect(avant).toBeNull();
+    await repondreOuverture(0, ouverte('doc'));
+    let apres: { ecrit: number } | null = null;
+    await act(async () => {
+      apres = await doc().ecrire(ecriture);
+    });
+    expect(apres).toEqual({ ecrit: 3 });
+    expect(compteur.traces).toEqual(['avant', 'ecrit doc', 'apres']);
+  });
+
+  it('a failed write still lowers the counter and is passed on', async () => {
+    const compteur = compteurTemoin();
+    options = { compteur };
+    rendreDocument();
+    await repondreOuverture(0, ouverte('doc'));
+    await act(async () => {
+      await expect(
+        doc().ecrire(async () => {
+          throw new Error('disque plein');
+        }),
+      ).rejects.toThrow('disque plein');
+    });
+    expect(compteur.traces).toEqual(['avant', 'apres']);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a validated document', 'validee', false],
+    ['a document still open during a new opening', 'ouverte', true],
+  ])('the screen decides what takes a write: %s', async (_cas, document, attendu) => {
+    options = { ecrivable: (d) => d !== 'validee' };
+    rendreDocument();
+    await repondreOuverture(0, ouverte(document));
+    act(() => doc().ouvrir(true));
+    expect(etat()).toBe(`chargement:${document}:-`);
+    let resultat: { ecrit: boolean } | null = null;
+    await act(async () => {
+      resultat = await doc().ecrire(async () => true);
+    });
+    expect(resultat !== null).toBe(attendu);
+  });
+});

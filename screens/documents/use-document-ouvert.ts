@@ -69,6 +69,22 @@ export interface OptionsDocumentOuvert<D, L> {
   lectures?: 'derniere' | 'plus-recente';
   /** The claim dialog's force button on a send: the screen repeats that send with force. */
   forcerEnvoi?: (contexte: Exclude<ContexteVerrou, 'ouverture'>) => void;
+  /**
+   * The write counter of a screen whose sends learn from it whether the
+   * document changed while the till answered (receipts, shipments): every
+   * write through `ecrire` runs inside it.
+   */
+  compteur?: CompteurDocument;
+  /**
+   * Whether the document on screen takes a write now; by default once its
+   * opening has shown it ("pret").
+   */
+  ecrivable?: (document: D, phase: PhaseDocument) => boolean;
+}
+
+/** What the hook needs of a write counter: one write run between its two raises. */
+export interface CompteurDocument {
+  ecrire<T>(ecriture: () => Promise<T>): Promise<T>;
 }
 
 export interface DocumentOuvert<D, L> {
@@ -92,6 +108,12 @@ export interface DocumentOuvert<D, L> {
    * returns stays true until the next generation (the newest scan marks its line).
    */
   supplanter: () => () => boolean;
+  /**
+   * One write of the screen on the document on screen, counted when the screen
+   * counts its writes; null, and nothing written, while it takes none. A
+   * failure is passed on; the caller re-reads.
+   */
+  ecrire: <T>(ecriture: (db: Db, document: D) => Promise<T>) => Promise<{ ecrit: T } | null>;
   montrerVerrou: (verrou: VerrouMontre | null) => void;
   /** Cancel in the claim dialog: at the opening, the screen leaves. */
   fermerVerrou: () => void;
@@ -224,6 +246,22 @@ export function useDocumentOuvert<D, L>(
     };
   }, [id, lancer]);
 
+  const ecrire = useCallback(
+    async <T>(ecriture: (db: Db, document: D) => Promise<T>): Promise<{ ecrit: T } | null> => {
+      const d = documentCourant.current;
+      if (d === null) return null;
+      const { ecrivable, compteur } = opts.current;
+      const permis = ecrivable
+        ? ecrivable(d, phaseCourante.current)
+        : phaseCourante.current === 'pret';
+      if (!permis) return null;
+      const db = await openDb();
+      const ecrit = compteur ? await compteur.ecrire(() => ecriture(db, d)) : await ecriture(db, d);
+      return { ecrit };
+    },
+    [],
+  );
+
   const fermerVerrou = () => {
     const contexte = verrou?.contexte;
     setVerrou(null);
@@ -249,6 +287,7 @@ export function useDocumentOuvert<D, L>(
     ouvrir,
     relire,
     supplanter,
+    ecrire,
     montrerVerrou: setVerrou,
     fermerVerrou,
     forcerVerrou,
