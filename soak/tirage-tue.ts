@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 import { startTill, type Till } from '../simulator';
 import { createApiClient } from '../src/api/client';
+import { loadDevice } from '../src/auth/device';
 import { SCHEMA } from '../src/db/schema';
 import { createDb } from '../src/platform/db-handle';
 import { betterSqliteDriver } from '../src/platform/sqlite';
@@ -47,7 +48,10 @@ async function tirerDans(chemin: string, till: Till): Promise<void> {
   try {
     const db = createDb(driver);
     await db.exec(SCHEMA);
-    await pullCatalog(db, createApiClient({ baseUrl: till.url }), undefined, { appareil: null });
+    // Whatever terminal this process holds: the pull is this check's, not a terminal's.
+    await pullCatalog(db, createApiClient({ baseUrl: till.url }), undefined, {
+      appareil: await loadDevice(),
+    });
   } finally {
     driver.close();
   }
