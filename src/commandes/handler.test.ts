@@ -25,6 +25,7 @@ import {
   transmettreAuServeur,
 } from './envoi';
 import { creerHandlerCommande } from './handler';
+import { enfilerLiberation } from './liberation';
 import {
   abandonnerCommande,
   creerCommande,
@@ -438,6 +439,37 @@ describe('the release of a claim', () => {
     expect(await drainer(db, { commande: handler })).toMatchObject({ faites: 1 });
     expect(till.requests.map((r) => r.method)).toEqual(['DELETE']);
   });
+
+  it.each<[string, boolean]>([
+    ['waiting', false],
+    ['on its way', true],
+  ])(
+    'a release %s when the open copy is transmitted gives way to the send of the order',
+    async (_cas, enChemin) => {
+      const { id } = cmd.brouillon();
+      await deps.prendre(id, false);
+      await copieDe(id, false);
+      // A release left from an earlier discard of a copy of this draft.
+      await enfilerLiberation(db, id);
+      if (!enChemin) expect(await transmettreCommande(db, id)).toBe(true);
+      let transmis = !enChemin;
+      await drainer(db, {
+        commande: async (base, tache) => {
+          if (!transmis) {
+            transmis = true;
+            expect(await transmettreCommande(db, id)).toBe(true);
+          }
+          return handler(base, tache);
+        },
+      });
+      await drainer(db, construireHandlers(), Date.now() + 60_000);
+      expect(await lireCommande(db, id)).toBeNull();
+      expect(await lireTache(db, 'commande', id)).toBeNull();
+      expect(cmd.lire(id)!.detail.lines.map((l) => [l.productId, l.orderedQty])).toEqual([
+        [PIECE.productId, 2],
+      ]);
+    },
+  );
 
   it.each<[number, unknown]>([
     [404, { error: 'not_found' }],

@@ -3,7 +3,15 @@ import { ouvrirBaseDeTest } from '../db/test-db';
 import type { Db } from '../platform/db-types';
 import { drainer } from './drain';
 import { abonnerOutbox } from './notifications';
-import { bloquerCible, compter, debloquer, enfiler, lireTache, retirer } from './store';
+import {
+  bloquerCible,
+  compter,
+  debloquer,
+  enfiler,
+  lireTache,
+  remplacerCharge,
+  retirer,
+} from './store';
 import { type Handler, type Handlers, PALIERS_MS, type ResultatHandler, type Tache } from './types';
 
 const T0 = Date.UTC(2025, 2, 3, 8, 0, 0, 0);
@@ -161,6 +169,66 @@ describe('results', () => {
       essais: 0,
       prochainEssai: iso(debut),
       bloqueePar: null,
+    });
+  });
+
+  it.each<[string, ResultatHandler, { faites: number; reportees: number; bloquees: number }]>([
+    ['done', FAIT, { faites: 0, reportees: 1, bloquees: 0 }],
+    ['blocked', { bloque: 'claimed:Anna' }, { faites: 0, reportees: 1, bloquees: 0 }],
+  ])(
+    'keeps, due again at once and unblocked, a task enqueued again by a write during a send that ended %s',
+    async (_issue, resultat, attendu) => {
+      await enfiler(db, 'reception', 'r', undefined, T0);
+      await db.run('UPDATE outbox SET essais = 2');
+      const debut = T0 + 60_000;
+      const bilan = await drainer(
+        db,
+        {
+          // The document's write lands after the handler's last read of it.
+          reception: async () => {
+            await enfiler(db, 'reception', 'r', undefined, debut + 500);
+            return resultat;
+          },
+        },
+        debut,
+      );
+      expect(bilan).toEqual(attendu);
+      expect(await lireTache(db, 'reception', 'r')).toMatchObject({
+        charge: null,
+        prochainEssai: iso(debut),
+        bloqueePar: null,
+      });
+    },
+  );
+
+  it('ends a task that nothing enqueued on during its send, even after earlier enqueues', async () => {
+    for (const quand of [T0, T0 + 1, T0 + 2]) await enfiler(db, 'reception', 'r', undefined, quand);
+    expect(await drainer(db, { reception: async () => FAIT }, T0 + 10)).toEqual({
+      faites: 1,
+      reportees: 0,
+      bloquees: 0,
+    });
+    expect(await lireTache(db, 'reception', 'r')).toBeNull();
+    // The generation goes with its task.
+    expect(await db.getAll('SELECT * FROM outbox_generations')).toEqual([]);
+  });
+
+  it('keeps a release task whose payload a transmit replaced by none during the send', async () => {
+    await enfiler(db, 'commande', 'c', { liberer: true }, T0);
+    const bilan = await drainer(
+      db,
+      {
+        commande: async () => {
+          await remplacerCharge(db, 'commande', 'c', null, T0 + 5);
+          return FAIT;
+        },
+      },
+      T0 + 10,
+    );
+    expect(bilan).toEqual({ faites: 0, reportees: 1, bloquees: 0 });
+    expect(await lireTache(db, 'commande', 'c')).toMatchObject({
+      charge: null,
+      prochainEssai: iso(T0 + 10),
     });
   });
 
