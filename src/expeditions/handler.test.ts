@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
+import { entrelacer } from '../../testing/db-entrelace';
 import { expeditionsDe, type ControleExpeditions } from '../../simulator/routes/expeditions';
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
@@ -491,4 +492,50 @@ describe('re-arming', () => {
       exp.refuserMagasin('LOC-01', false);
     }
   });
+});
+
+describe('a drain during an edit', () => {
+  const plusTard = (minutes: number) => Date.now() + minutes * 60 * 60 * 1000;
+
+  const ecritures: [string, (base: Db, id: string, ligne: string) => Promise<void>][] = [
+    ['a quantity', (base, _id, ligne) => changerQuantiteLigne(base, ligne, 9)],
+    ['a removal', (base, _id, ligne) => retirerLigneExpedition(base, ligne)],
+    ['a destination', (base, id) => changerDestination(base, id, champsMagasin('LOC-02'))],
+  ];
+  // Before each of the edit's statements in turn; the edit is then one transaction.
+  const cas = ecritures.flatMap(([nom, ecrire]) =>
+    [1, 2, 3, 4, 5, 6].map((position) => [nom, position, ecrire] as const),
+  );
+
+  it.each(cas)(
+    '%s reaches the till whatever statement the drain runs before (%i)',
+    async (_nom, position, ecrire) => {
+      const id = await preparer(SIMPLE, 2);
+      await empilerArticle(db, id, { ...SIMPLE, productId: 'P000003' }, 1);
+      await drainer(db, handlers);
+      const ligne = (await lireExpedition(db, id))!.lignes[0]!.id;
+      const entrelace = entrelacer(db, {
+        position,
+        ecriture: async () => {
+          await drainer(db, handlers, plusTard(1));
+        },
+      });
+      entrelace.armer();
+      await ecrire(entrelace.db, id, ligne);
+      await entrelace.terminee();
+      await drainer(db, handlers, plusTard(2));
+
+      const ici = (await lireExpedition(db, id))!;
+      expect(await tache(id)).toBeNull();
+      expect(ici.etat).toBe('envoyee');
+      const caisse = exp.lire(id)!;
+      expect({
+        destinationLocationId: caisse.destinationLocationId,
+        lines: caisse.lines.map((l) => [l.productId, l.qty]),
+      }).toEqual({
+        destinationLocationId: ici.destinationLocationId,
+        lines: ici.lignes.map((l) => [l.productId, l.qty]),
+      });
+    },
+  );
 });

@@ -18,8 +18,11 @@ import {
   MESSAGE_NON_RECONNU,
   creerHandlerReception,
 } from './handler';
+import { entrelacer } from '../../testing/db-entrelace';
 import {
   changerCoutSurcharge,
+  changerQuantite,
+  retirerLigne,
   creerReception,
   empilerLigne,
   lireReception,
@@ -225,6 +228,51 @@ describe('refusals of the receipt send', () => {
         bloqueePar: null,
       });
       expect((await lireReception(db, id))!.etat).toBe('modifiee');
+    },
+  );
+});
+
+describe('a drain during a line write', () => {
+  /** The receipt sent once, so that a write makes it "modifiee" again. */
+  async function envoyee(): Promise<{ id: string; ligne: string }> {
+    const id = await receptionScannee();
+    await drainer(db, handlers);
+    return { id, ligne: (await lireReception(db, id))!.lignes[0]!.id };
+  }
+
+  const ecritures: [string, (base: Db, ligne: string) => Promise<void>][] = [
+    ['a quantity', (base, ligne) => changerQuantite(base, ligne, { mode: 'unite', saisie: 9 })],
+    ['a cost', (base, ligne) => changerCoutSurcharge(base, ligne, 320)],
+    ['a removal', (base, ligne) => retirerLigne(base, ligne)],
+  ];
+  // Before each of the write's statements in turn; the write is then one transaction.
+  const cas = ecritures.flatMap(([nom, ecrire]) =>
+    [1, 2, 3, 4, 5].map((position) => [nom, position, ecrire] as const),
+  );
+
+  it.each(cas)(
+    '%s reaches the till whatever statement the drain runs before (%i)',
+    async (_nom, position, ecrire) => {
+      const { id, ligne } = await envoyee();
+      const entrelace = entrelacer(db, {
+        position,
+        ecriture: async () => {
+          await drainer(db, handlers, plusTard());
+        },
+      });
+      entrelace.armer();
+      await ecrire(entrelace.db, ligne);
+      await entrelace.terminee();
+      await drainer(db, handlers, plusTard() + 60_000);
+
+      const ici = (await lireReception(db, id))!;
+      expect(await lireTache(db, 'reception', id)).toBeNull();
+      expect(ici.etat).toBe('envoyee');
+      expect(rec.lire(id)!.lines.map((l) => [l.productId, l.qty])).toEqual(
+        ici.lignes.map((l) => [l.productId, l.qty]),
+      );
+      const cout = ici.lignes[0]?.coutSurcharge ?? null;
+      if (cout !== null) expect(rec.lire(id)!.lines[0]!.unitCostAmount).toBe(cout);
     },
   );
 });
