@@ -16,7 +16,7 @@ import { DialogueMaj } from './maj';
 
 /** Counts every code of the built-in scanner as operator activity. */
 export function ActiviteAuScan({ onScan }: { onScan: () => void }) {
-  useOnScan(onScan, { rejouerDernier: false });
+  useOnScan(onScan, { rejouerDernier: false, prendre: false });
   return null;
 }
 

@@ -40,7 +40,13 @@ function differe() {
 }
 
 function dessiner(props: Partial<SearchByNameProps> = {}) {
-  const capture: ScanContext = { evenements: [], suspend: jest.fn(), resume: jest.fn() };
+  const capture: ScanContext = {
+    evenements: [],
+    suspend: jest.fn(),
+    resume: jest.fn(),
+    rejouable: () => false,
+    prendre: jest.fn(),
+  };
   const chercher = jest.fn<Promise<ProductCard[]>, [string]>(async () => [gruyere, emmental]);
   const onChoisir = jest.fn();
   const onFermer = jest.fn();

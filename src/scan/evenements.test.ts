@@ -27,6 +27,7 @@ describe('aLivrer', () => {
     ['nothing new', liste(4, 5), 5, false, { curseur: 5, codes: [] }],
     ['the first code ever, replaying', liste(1), null, true, { curseur: 1, codes: ['C1'] }],
   ])('%s', (_cas, evenements, curseur, rejouer, attendu) => {
-    expect(aLivrer(evenements, curseur, rejouer)).toEqual(attendu);
+    const { curseur: apres, codes } = aLivrer(evenements, curseur, rejouer);
+    expect({ curseur: apres, codes }).toEqual(attendu);
   });
 });

@@ -23,18 +23,20 @@ export function aLivrer(
   evenements: readonly EvenementScan[],
   curseur: number | null,
   rejouerDernier: boolean,
-): { curseur: number; codes: string[] } {
+): { curseur: number; codes: string[]; seqs: number[] } {
   let position = curseur;
   if (position === null) {
     const dernier = evenements.at(-1)?.seq ?? 0;
     position = rejouerDernier ? Math.max(0, dernier - 1) : dernier;
   }
   const codes: string[] = [];
+  const seqs: number[] = [];
   for (const evenement of evenements) {
     if (evenement.seq > position) {
       position = evenement.seq;
       codes.push(evenement.code);
+      seqs.push(evenement.seq);
     }
   }
-  return { curseur: position, codes };
+  return { curseur: position, codes, seqs };
 }

@@ -4,6 +4,7 @@ export { type CodeReader, createCodeReader, LONGUEUR_MIN_CODE, JETONS_FIN } from
 export {
   type ScanContext,
   type ScanProviderProps,
+  REJEU_MAX_MS,
   REPOS_MS,
   ScanProvider,
   VERIFICATION_FOCUS_MS,

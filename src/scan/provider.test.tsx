@@ -4,7 +4,7 @@ import { Pressable, Text, TextInput } from 'react-native';
 
 import { keyboardControl } from '../platform/keyboard';
 import { useOnScan, useScan, useScanSuspended } from './hooks';
-import { ScanProvider, VERIFICATION_FOCUS_MS } from './provider';
+import { REJEU_MAX_MS, ScanProvider, VERIFICATION_FOCUS_MS } from './provider';
 
 // The test renderer's text field has no native side: its focus, blur and clear
 // are shared recording stubs.
@@ -212,6 +212,42 @@ describe('delivery to a screen', () => {
     scanner('C3');
     rerender(<Hote ouvert rejouerDernier recus={recus} />);
     expect(recus).toEqual(['C1', 'C2', 'C3']);
+  });
+
+  describe('replay of the newest code on opening', () => {
+    function Temoin({ recus }: { recus: string[] }) {
+      useOnScan((code) => recus.push(code), { rejouerDernier: false, prendre: false });
+      return null;
+    }
+
+    function Ecrans(p: { avant: boolean; apres: boolean; vus: string[]; recus: string[] }) {
+      return (
+        <ScanProvider>
+          <Temoin recus={p.vus} />
+          {p.avant ? <Abonne recus={[]} rejouerDernier={false} /> : null}
+          {p.apres ? <Abonne recus={p.recus} /> : null}
+        </ScanProvider>
+      );
+    }
+
+    it.each<[string, boolean, number, string[]]>([
+      ['scanned moments before, where no screen took it', false, 0, ['C1']],
+      ['scanned just within the replay time', false, REJEU_MAX_MS, ['C1']],
+      ['scanned longer ago than the replay time', false, REJEU_MAX_MS + 1, []],
+      ['taken by the screen shown when it was scanned', true, 0, []],
+    ])('a code %s: delivered on opening %j', (_cas, avant, age, attendus) => {
+      const horloge = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+      const vus: string[] = [];
+      const recus: string[] = [];
+      const { rerender } = render(<Ecrans avant={avant} apres={false} vus={vus} recus={recus} />);
+      scanner('C1');
+      horloge.mockReturnValue(1_000_000 + age);
+      rerender(<Ecrans avant={false} apres vus={vus} recus={recus} />);
+      expect(recus).toEqual(attendus);
+      // The frame's watcher sees every code and takes none.
+      expect(vus).toEqual(['C1']);
+      horloge.mockRestore();
+    });
   });
 
   it('calls the handler the screen holds at the moment of the code', () => {

@@ -10,7 +10,7 @@ import {
 import { StyleSheet, TextInput } from 'react-native';
 
 import { keyboard } from '../platform/keyboard';
-import { type EvenementScan, ajouterEvenement } from './evenements';
+import { EVENEMENTS_GARDES, type EvenementScan, ajouterEvenement } from './evenements';
 import { type CodeReader, createCodeReader, jetonsDe, morceauAjoute } from './lecteur';
 
 /** Idle time after which the hidden field is emptied. */
@@ -23,6 +23,13 @@ export const REPOS_MS = 1000;
  */
 export const VERIFICATION_FOCUS_MS = 250;
 
+/**
+ * How old the newest code may be for a screen that opens to replay it: a code
+ * scanned on the way to the screen, moments before it showed, is meant for it;
+ * one scanned a minute earlier on another screen is not.
+ */
+export const REJEU_MAX_MS = 5000;
+
 /** What the capture offers to the screens; a new value whenever the list changes. */
 export interface ScanContext {
   /** The last 16 events, oldest first. */
@@ -31,6 +38,10 @@ export interface ScanContext {
   suspend(): void;
   /** Releases one suspension; the last one gives the focus back to the hidden field. */
   resume(): void;
+  /** Whether a screen opening now may replay this code: recent, and taken by no shown screen. */
+  rejouable(seq: number): boolean;
+  /** Records that a shown screen took this code. */
+  prendre(seq: number): void;
 }
 
 export const ContexteScan = createContext<ScanContext | null>(null);
@@ -57,6 +68,8 @@ export function ScanProvider({ children, reposMs = REPOS_MS }: ScanProviderProps
   const aLeFocus = useRef(false);
   const veille = useRef<ReturnType<typeof setInterval> | null>(null);
   const monte = useRef(false);
+  // Per code kept in the list: when it was read and whether a shown screen took it.
+  const suivi = useRef(new Map<number, { luA: number; pris: boolean }>());
 
   useEffect(() => {
     delaiRepos.current = reposMs;
@@ -65,6 +78,8 @@ export function ScanProvider({ children, reposMs = REPOS_MS }: ScanProviderProps
   const publier = useCallback((code: string) => {
     seq.current += 1;
     const evenement: EvenementScan = { code, seq: seq.current };
+    suivi.current.set(evenement.seq, { luA: Date.now(), pris: false });
+    suivi.current.delete(evenement.seq - EVENEMENTS_GARDES);
     setEvenements((liste) => ajouterEvenement(liste, evenement));
   }, []);
   const lecteur = useRef<CodeReader | null>(null);
@@ -175,9 +190,19 @@ export function ScanProvider({ children, reposMs = REPOS_MS }: ScanProviderProps
     if (suspensions.current === 0) veiller();
   }, [veiller]);
 
+  const rejouable = useCallback((numero: number) => {
+    const code = suivi.current.get(numero);
+    return code !== undefined && !code.pris && Date.now() - code.luA <= REJEU_MAX_MS;
+  }, []);
+
+  const prendre = useCallback((numero: number) => {
+    const code = suivi.current.get(numero);
+    if (code) code.pris = true;
+  }, []);
+
   const valeur = useMemo<ScanContext>(
-    () => ({ evenements, suspend, resume }),
-    [evenements, suspend, resume],
+    () => ({ evenements, suspend, resume, rejouable, prendre }),
+    [evenements, suspend, resume, rejouable, prendre],
   );
 
   return (
