@@ -117,6 +117,15 @@ CREATE TABLE IF NOT EXISTS label_queue_items (
   op_id TEXT
 );
 CREATE INDEX IF NOT EXISTS label_queue_items_file_idx ON label_queue_items (queue_id);
+-- The labels first sent under each add's replay key. The till applies a key
+-- once, with the quantity of whichever try reached it: every try of a key
+-- therefore sends that same quantity, and what the line gained since goes as
+-- an add of its own.
+CREATE TABLE IF NOT EXISTS label_ajouts_tentes (
+  op_id TEXT PRIMARY KEY,
+  queue_id TEXT NOT NULL,
+  qty INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS inventaires (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,

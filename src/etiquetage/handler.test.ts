@@ -203,6 +203,55 @@ describe('an add', () => {
     expect((await lire(id)).lignes).toMatchObject([{ qty: 2, etatSync: 'sync' }]);
   });
 
+  it.each<[string, boolean]>([
+    ['applied by the till', true],
+    ['that never reached the till', false],
+  ])('whose answer was lost, %s, then raised here, brings every label', async (_cas, applique) => {
+    const id = await fileDeLaCaisse();
+    const ligne = await ajouterLigneLocale(db, id, article(P1, 2));
+    const perdue: DepsEtiquettes = {
+      ...reel,
+      async ajouter(...args) {
+        if (applique) await reel.ajouter(...args);
+        throw new NetworkError('connexion coupee');
+      },
+    };
+    expect(await lancer(id, perdue)).toEqual({ reessayer: MESSAGE_INJOIGNABLE });
+    await ajouterLigneLocale(db, id, article(P1));
+    expect((await lire(id)).lignes).toMatchObject([{ id: ligne.id, qty: 3, etatSync: 'neuve' }]);
+
+    for (let run = 0; run < 3 && (await lignesAPousser(db, id)).length > 0; run += 1) {
+      await lancer(id);
+    }
+    expect(await lignesAPousser(db, id)).toEqual([]);
+    expect(et.file(id)?.items).toMatchObject([{ productId: P1, qty: 3 }]);
+    expect((await lire(id)).lignes).toMatchObject([{ productId: P1, qty: 3, etatSync: 'sync' }]);
+  });
+
+  it.each<[string, boolean]>([
+    ['applied by the till', true],
+    ['that never reached the till', false],
+  ])('whose answer was lost, %s, then removed here, leaves no label', async (_cas, applique) => {
+    const id = await fileDeLaCaisse();
+    const ligne = await ajouterLigneLocale(db, id, article(P1, 2));
+    const perdue: DepsEtiquettes = {
+      ...reel,
+      async ajouter(...args) {
+        if (applique) await reel.ajouter(...args);
+        throw new NetworkError('connexion coupee');
+      },
+    };
+    expect(await lancer(id, perdue)).toEqual({ reessayer: MESSAGE_INJOIGNABLE });
+    await retirerLigneLocale(db, id, ligne.id);
+    expect((await lire(id)).lignes).toEqual([]);
+
+    for (let run = 0; run < 3 && (await lignesAPousser(db, id)).length > 0; run += 1) {
+      await lancer(id);
+    }
+    expect(await lignesAPousser(db, id)).toEqual([]);
+    expect(et.file(id)?.items).toEqual([]);
+  });
+
   it('of two runs at once adds once', async () => {
     const id = await fileDeLaCaisse();
     await ajouterLigneLocale(db, id, article(P1, 3));

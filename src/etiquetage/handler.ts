@@ -14,6 +14,7 @@ import {
   lireFileLocale,
   marquerFilePoussee,
   marquerQuantitePosee,
+  noterAjoutTente,
   nomFileLocale,
   reposerEnAjout,
   supprimerLigneRetiree,
@@ -127,6 +128,28 @@ async function apresItemAbsent(
   await reposerEnAjout(db, fileId, ligne.id);
 }
 
+/**
+ * Sends a line's add under its key, with the labels of the key's first try,
+ * and records the till's answer.
+ */
+async function ajouterLigne(
+  deps: DepsEtiquettes,
+  db: Db,
+  fileId: string,
+  ligne: LigneFile,
+): Promise<Poussee> {
+  const { opId } = ligne;
+  if (opId === null) return 'fait';
+  const qty = await noterAjoutTente(db, fileId, ligne.id, opId, ligne.qty);
+  if (qty === null) return 'change';
+  const reponse = await caisse(() => deps.ajouter(fileId, ligne.productId, qty, opId));
+  if (reponse.queueId !== fileId) {
+    throw new EchecCaisse(new Error(`ajout rendu pour une autre file: ${reponse.queueId}`));
+  }
+  const change = await enregistrerAjout(db, { fileId, ligneId: ligne.id, opId, qty }, reponse);
+  return change ? 'change' : 'fait';
+}
+
 /** What pushing one line left behind. */
 type Poussee = 'fait' | 'change' | 'reajoutee';
 
@@ -138,20 +161,8 @@ async function pousserLigne(
   ligne: LigneFile,
 ): Promise<Poussee> {
   switch (ligne.etatSync) {
-    case 'neuve': {
-      const reponse = await caisse(() =>
-        deps.ajouter(fileId, ligne.productId, ligne.qty, ligne.opId),
-      );
-      if (reponse.queueId !== fileId) {
-        throw new EchecCaisse(new Error(`ajout rendu pour une autre file: ${reponse.queueId}`));
-      }
-      const change = await enregistrerAjout(
-        db,
-        { fileId, ligneId: ligne.id, opId: ligne.opId, qty: ligne.qty },
-        reponse,
-      );
-      return change ? 'change' : 'fait';
-    }
+    case 'neuve':
+      return ajouterLigne(deps, db, fileId, ligne);
     case 'a-poser': {
       try {
         await deps.changerQuantite(fileId, ligne.id, ligne.qty);
@@ -163,6 +174,9 @@ async function pousserLigne(
       return (await marquerQuantitePosee(db, fileId, ligne.id, ligne.qty)) ? 'fait' : 'change';
     }
     case 'a-retirer': {
+      // Removed here after its add went out: the till's answer to that add's key
+      // tells which labels to take back.
+      if (ligne.opId !== null) return ajouterLigne(deps, db, fileId, ligne);
       try {
         await deps.retirer(fileId, ligne.id);
       } catch (erreur) {

@@ -17,6 +17,7 @@ import {
   listerFilesLocales,
   marquerFilePoussee,
   marquerQuantitePosee,
+  noterAjoutTente,
   renommerFileLocale,
   reposerEnAjout,
   retirerLigneLocale,
@@ -368,7 +369,9 @@ describe('recording an add the till applied', () => {
     ['a set of the item it merged into back to its labels', 3, [['I-9', 2, 'a-poser']]],
   ])('takes back the add of a line removed meanwhile: %s', async (_cas, total, attendu) => {
     const ligne = await neuve(1);
+    expect(await noterAjoutTente(db, 'LQ-1', ligne.id, ligne.opId!, 1)).toBe(1);
     await retirerLigneLocale(db, 'LQ-1', ligne.id);
+    expect((await lire('LQ-1')).lignes).toEqual([]);
     const envoye = { fileId: 'LQ-1', ligneId: ligne.id, opId: ligne.opId, qty: 1 };
     expect(await enregistrerAjout(db, envoye, reponse(total))).toBe(true);
     expect((await lignesAPousser(db, 'LQ-1')).map((l) => [l.id, l.qty, l.etatSync])).toEqual(
@@ -383,6 +386,7 @@ describe('recording an add the till applied', () => {
        VALUES ('n-1', 'LQ-1', 'P1', 'P', 1, 'neuve', 'op-1')`,
     );
     await changerQuantiteLocale(db, 'LQ-1', 'I-9', 6);
+    await noterAjoutTente(db, 'LQ-1', 'n-1', 'op-1', 1);
     await retirerLigneLocale(db, 'LQ-1', 'n-1');
     const envoye = { fileId: 'LQ-1', ligneId: 'n-1', opId: 'op-1', qty: 1 };
     expect(await enregistrerAjout(db, envoye, reponse(3))).toBe(true);
@@ -427,6 +431,39 @@ describe('recording an add the till applied', () => {
     },
   );
 
+  it('sends every try of a key with the labels of its first try, until it is applied', async () => {
+    const ligne = await neuve(2);
+    expect(await noterAjoutTente(db, 'LQ-1', ligne.id, ligne.opId!, 2)).toBe(2);
+    await ajouterLigneLocale(db, 'LQ-1', article('P1'));
+    expect(await noterAjoutTente(db, 'LQ-1', ligne.id, ligne.opId!, 3)).toBe(2);
+    // Applied: what the line gained since goes under a key of its own.
+    const envoye = { fileId: 'LQ-1', ligneId: ligne.id, opId: ligne.opId, qty: 2 };
+    expect(await enregistrerAjout(db, envoye, reponse(2))).toBe(true);
+    const [reste] = await lignesAPousser(db, 'LQ-1');
+    expect(reste).toMatchObject({ qty: 1, etatSync: 'neuve' });
+    expect(await noterAjoutTente(db, 'LQ-1', reste!.id, reste!.opId!, 1)).toBe(1);
+    expect(await db.getAll('SELECT op_id FROM label_ajouts_tentes')).toEqual([
+      { op_id: reste!.opId },
+    ]);
+  });
+
+  it('notes no try for a line that no longer waits under that key', async () => {
+    const ligne = await neuve(2);
+    await retirerLigneLocale(db, 'LQ-1', ligne.id);
+    expect(await noterAjoutTente(db, 'LQ-1', ligne.id, ligne.opId!, 2)).toBeNull();
+    expect(await lignesAPousser(db, 'LQ-1')).toEqual([]);
+  });
+
+  it('keeps a removed line whose add was tried hidden under its key, and forgets it with the list', async () => {
+    const ligne = await neuve(2);
+    await noterAjoutTente(db, 'LQ-1', ligne.id, ligne.opId!, 2);
+    await retirerLigneLocale(db, 'LQ-1', ligne.id);
+    expect((await lire('LQ-1')).lignes).toEqual([]);
+    expect(await lignesAPousser(db, 'LQ-1')).toEqual([{ ...ligne, etatSync: 'a-retirer' }]);
+    await verserFiles(db, [], PLUS_TARD);
+    expect(await db.getAll('SELECT op_id FROM label_ajouts_tentes')).toEqual([]);
+  });
+
   it('marks a quantity set done only when the line is as sent', async () => {
     await verserDetail(db, detail([{ id: 'I-1', productId: 'P1', productName: 'P', qty: 2 }]), LU);
     await changerQuantiteLocale(db, 'LQ-1', 'I-1', 5);
@@ -439,7 +476,8 @@ describe('recording an add the till applied', () => {
 describe('effacerToutesLesFilesEtiquetage', () => {
   it('leaves no list, line or label task, keeps other tasks, and tells no listener', async () => {
     await creerFileLocale(db, 'f-1', 'Promo', 'TPL-1');
-    await ajouterLigneLocale(db, 'f-1', article('P1'));
+    const ligne = await ajouterLigneLocale(db, 'f-1', article('P1'));
+    await noterAjoutTente(db, 'f-1', ligne.id, ligne.opId!, 1);
     await verserDetail(db, detail([{ id: 'I-1', productId: 'P1', productName: null, qty: 1 }]), LU);
     await enfiler(db, 'inventaire', 'c-1');
     const ecouteur = jest.fn();
@@ -452,6 +490,7 @@ describe('effacerToutesLesFilesEtiquetage', () => {
     expect(ecouteur).not.toHaveBeenCalled();
     expect(await listerFilesLocales(db)).toEqual([]);
     expect(await db.getAll('SELECT id FROM label_queue_items')).toEqual([]);
+    expect(await db.getAll('SELECT op_id FROM label_ajouts_tentes')).toEqual([]);
     expect(await db.getAll('SELECT type FROM outbox')).toEqual([{ type: 'inventaire' }]);
   });
 });

@@ -217,6 +217,9 @@ async function ecrireFile(db: Db, file: LabelQueue, lueLe: string): Promise<void
 
 async function purgerLignesOrphelines(db: Db): Promise<void> {
   await db.run('DELETE FROM label_queue_items WHERE queue_id NOT IN (SELECT id FROM label_queues)');
+  await db.run(
+    'DELETE FROM label_ajouts_tentes WHERE queue_id NOT IN (SELECT id FROM label_queues)',
+  );
 }
 
 /**
@@ -387,12 +390,19 @@ export async function changerQuantiteLocale(
   });
 }
 
-/** A line born here goes at once; a till item is hidden until the till has deleted it. */
+/**
+ * A line born here goes at once, unless its add may already have reached the
+ * till: it then stays hidden, with its key, until the till's answer to that key
+ * tells which labels to take back. A till item is hidden until the till has
+ * deleted it.
+ */
 export async function retirerLigneLocale(db: Db, fileId: string, ligneId: string): Promise<void> {
   await db.transaction(async (tx) => {
     const ligne = await ligneVisible(tx, fileId, ligneId);
     if (!ligne) return;
-    if (ligne.etat_sync === 'neuve') {
+    if (ligne.etat_sync === 'neuve' && (await ajoutTente(tx, ligne.op_id))) {
+      await tx.run("UPDATE label_queue_items SET etat_sync = 'a-retirer' WHERE id = ?", [ligne.id]);
+    } else if (ligne.etat_sync === 'neuve') {
       await tx.run('DELETE FROM label_queue_items WHERE id = ?', [ligne.id]);
     } else {
       await tx.run(
@@ -411,6 +421,7 @@ export async function retirerLigneLocale(db: Db, fileId: string, ligneId: string
 export async function effacerToutesLesFilesEtiquetage(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM label_queue_items');
+    await tx.run('DELETE FROM label_ajouts_tentes');
     await tx.run('DELETE FROM label_queues');
     await tx.run('DELETE FROM outbox WHERE type = ?', [TYPE_TACHE_ETIQUETTES]);
   });
@@ -463,16 +474,20 @@ export async function enregistrerAjout(
 ): Promise<boolean> {
   return db.transaction(async (tx) => {
     const brute = await tx.getFirst(
-      `SELECT ${COLONNES_ITEM} FROM label_queue_items
-       WHERE id = ? AND queue_id = ? AND etat_sync = 'neuve'`,
+      `SELECT ${COLONNES_ITEM} FROM label_queue_items WHERE id = ? AND queue_id = ?`,
       [envoye.ligneId, envoye.fileId],
     );
-    if (!brute) {
+    // Gone with its list: nothing of this list is kept here any more.
+    if (!brute) return false;
+    const ligne = LigneItemSchema.parse(brute);
+    if (ligne.op_id !== envoye.opId) return true;
+    // Whatever happens below, this key has been applied and is not sent again.
+    await oublierAjoutTente(tx, ligne.op_id);
+    if (ligne.etat_sync === 'a-retirer') {
+      await tx.run('DELETE FROM label_queue_items WHERE id = ?', [ligne.id]);
       await reprendreAjoutRetire(tx, envoye, reponse);
       return true;
     }
-    const ligne = LigneItemSchema.parse(brute);
-    if (ligne.op_id !== envoye.opId) return true;
     if (ligne.qty > envoye.qty) {
       await tx.run('UPDATE label_queue_items SET qty = ?, op_id = ? WHERE id = ?', [
         ligne.qty - envoye.qty,
@@ -566,6 +581,49 @@ export async function reposerEnAjout(db: Db, fileId: string, ligneId: string): P
      WHERE id = ? AND queue_id = ? AND etat_sync = 'a-poser'`,
     [nouvelId(), nouvelId(), ligneId, fileId],
   );
+}
+
+/**
+ * Notes that a line's add is about to be sent under its key, and gives the
+ * quantity to send: the one of the key's first try, so that the till, which
+ * applies a key once, applies the same labels whichever try reaches it. Null
+ * when the line no longer waits under that key (removed or pushed meanwhile):
+ * nothing is to be sent for it.
+ */
+export async function noterAjoutTente(
+  db: Db,
+  fileId: string,
+  ligneId: string,
+  opId: string,
+  qty: number,
+): Promise<number | null> {
+  return db.transaction(async (tx) => {
+    const attend = await tx.getFirst(
+      `SELECT id FROM label_queue_items
+       WHERE id = ? AND queue_id = ? AND op_id = ? AND etat_sync IN ('neuve', 'a-retirer')`,
+      [ligneId, fileId, opId],
+    );
+    if (!attend) return null;
+    await tx.run(
+      'INSERT INTO label_ajouts_tentes (op_id, queue_id, qty) VALUES (?, ?, ?) ON CONFLICT (op_id) DO NOTHING',
+      [opId, fileId, qty],
+    );
+    const tente = await tx.getFirst<{ qty: unknown }>(
+      'SELECT qty FROM label_ajouts_tentes WHERE op_id = ?',
+      [opId],
+    );
+    return typeof tente?.qty === 'number' ? tente.qty : qty;
+  });
+}
+
+async function ajoutTente(db: Db, opId: string | null): Promise<boolean> {
+  if (opId === null) return false;
+  const tente = await db.getFirst('SELECT op_id FROM label_ajouts_tentes WHERE op_id = ?', [opId]);
+  return tente !== null;
+}
+
+async function oublierAjoutTente(db: Db, opId: string | null): Promise<void> {
+  if (opId !== null) await db.run('DELETE FROM label_ajouts_tentes WHERE op_id = ?', [opId]);
 }
 
 /** A quantity set the till applied; false when the line changed or went meanwhile. */
