@@ -25,8 +25,8 @@ import type { ChangementQuantite } from '../../src/documents/colis';
 import {
   analyserScan,
   resoudreArticle,
+  faitsDeCarte,
   type ArticleResolu,
-  type FaitsArticle,
   type OptionVariante,
 } from '../../src/documents/regles-lignes';
 import { t as traduire, type ParametresT } from '../../src/i18n';
@@ -40,6 +40,7 @@ import {
   type EchecOuverture,
   type IssueOuverture,
 } from '../documents/use-document-ouvert';
+import { useSaisieUnique } from '../documents/use-saisie-unique';
 import { reprendre } from './reprise';
 
 /** A text of the screen, kept as its key so that it follows the interface language. */
@@ -142,7 +143,6 @@ export function useCommande(id: string) {
   const [message, setMessage] = useState<TexteCle | null>(null);
   const [transmission, setTransmission] = useState(false);
   const [abandon, setAbandon] = useState(false);
-  const [enAttente, setEnAttente] = useState<ArticleEnAttente | null>(null);
   const [impulsion, setImpulsion] = useState<Impulsion>({ ligneId: '', rang: 0 });
 
   const doc = useDocumentOuvert<CommandeLue, readonly Reference[]>({
@@ -161,7 +161,6 @@ export function useCommande(id: string) {
   const commande = doc.document?.commande ?? null;
   const tache = doc.document?.tache ?? null;
 
-  const occupe = useRef(false);
   const enTransmission = useRef(false);
   const enAction = useRef(false);
 
@@ -263,11 +262,11 @@ export function useCommande(id: string) {
 
   // --- scan road ------------------------------------------------------------------
 
-  /** Ends the entry of the article under way: the next scan is taken again. */
-  const terminer = () => {
-    occupe.current = false;
-    setEnAttente(null);
-  };
+  const saisie = useSaisieUnique<ArticleEnAttente>({
+    avant: boucle.fermer,
+    echouer: (erreur) => echouer('saisie de la ligne impossible', erreur),
+  });
+  const { enAttente, tenir, terminer } = saisie;
 
   /** Whether a quantity of the article has to be typed rather than counted by the scan. */
   const besoinPave = async (article: ArticleEnAttente): Promise<boolean> => {
@@ -317,30 +316,8 @@ export function useCommande(id: string) {
     await recharger();
   };
 
-  const ecrireEtLiberer = async (article: ArticleEnAttente, quantite: number) => {
-    setEnAttente(null);
-    try {
-      await ecrireLigne(article, quantite);
-    } catch (erreur) {
-      echouer('ecriture de la ligne impossible', erreur);
-    } finally {
-      terminer();
-    }
-  };
-
-  /** Runs one scan's or pick's handling; true from the step keeps a dialog waiting. */
-  const sousVerrou = async (etape: () => Promise<boolean>) => {
-    if (occupe.current) return;
-    occupe.current = true;
-    boucle.fermer();
-    let attend = false;
-    try {
-      attend = await etape();
-    } catch (erreur) {
-      echouer('saisie de la ligne impossible', erreur);
-    }
-    if (!attend) occupe.current = false;
-  };
+  const ecrireEtLiberer = (article: ArticleEnAttente, quantite: number) =>
+    saisie.ecrireEtTerminer(() => ecrireLigne(article, quantite));
 
   const traiterArticle = async (
     article: ArticleResolu,
@@ -348,10 +325,7 @@ export function useCommande(id: string) {
     parNom: boolean,
   ): Promise<boolean> => {
     const carte: ProductCard | null = await findById(await openDb(), article.id);
-    const faits: FaitsArticle = { unit: carte?.unit ?? '' };
-    if (carte?.enableStock !== undefined) faits.enableStock = carte.enableStock;
-    if (carte?.variants !== undefined) faits.variants = carte.variants;
-    const analyse = analyserScan(code, faits);
+    const analyse = analyserScan(code, faitsDeCarte(carte));
     if ('refus' in analyse) {
       void feedback.refusal();
       setMessage({ cle: 'commandes.notStockManaged' });
@@ -370,19 +344,19 @@ export function useCommande(id: string) {
       pave: false,
     };
     if (enCours.variante === null && enCours.aChoisir.length > 0) {
-      setEnAttente(enCours);
+      tenir(enCours);
       return true;
     }
     if (!(await besoinPave(enCours))) {
       await ecrireLigne(enCours, 1);
       return false;
     }
-    setEnAttente({ ...enCours, pave: true });
+    tenir({ ...enCours, pave: true });
     return true;
   };
 
   const traiterCode = (code: string) =>
-    sousVerrou(async () => {
+    saisie.traiter(async () => {
       const article = await resoudreArticle(code, creerDeps());
       if (article === null) {
         void feedback.refusal();
@@ -393,7 +367,7 @@ export function useCommande(id: string) {
     });
 
   const traiterChoixParNom = (carte: ProductCard) =>
-    sousVerrou(() =>
+    saisie.traiter(() =>
       traiterArticle({ id: carte.id, nom: carte.name, packLabel: null, packSize: null }, '', true),
     );
 
@@ -405,10 +379,10 @@ export function useCommande(id: string) {
     if (enAttente === null) return;
     // No more options: the chooser goes at once, and a second tap finds nothing.
     const choisi: ArticleEnAttente = { ...enAttente, variante: option, aChoisir: [] };
-    setEnAttente(choisi);
+    tenir(choisi);
     try {
       if (await besoinPave(choisi)) {
-        setEnAttente({ ...choisi, pave: true });
+        tenir({ ...choisi, pave: true });
         return;
       }
       await ecrireEtLiberer(choisi, 1);

@@ -14,6 +14,7 @@ import {
   cleLigne,
   codePourStock,
   estNonReference,
+  faitsDeCarte,
   resoudreArticle,
   type FaitsArticle,
 } from './regles-lignes';
@@ -29,6 +30,27 @@ const variantes = [
   { id: 'V1', label: 'Rouge', barcodes: ['111'] },
   { id: 'V2', label: 'Bleu', barcodes: ['222', '223'] },
 ];
+
+describe('faitsDeCarte', () => {
+  it.each<[string, ProductCard | null, FaitsArticle]>([
+    ['an article missing from the catalogue', null, { unit: '' }],
+    ['a card without stock flag nor variants', carte('A', { unit: 'kg' }), { unit: 'kg' }],
+    [
+      'a card kept out of stock, with its variants',
+      carte('B', {
+        enableStock: false,
+        variants: [{ id: 'V1', label: 'Rouge', barcodes: ['111'] }],
+      }),
+      {
+        unit: 'piece',
+        enableStock: false,
+        variants: [{ id: 'V1', label: 'Rouge', barcodes: ['111'] }],
+      },
+    ],
+  ])('%s', (_cas, fiche, attendu) => {
+    expect(faitsDeCarte(fiche)).toEqual(attendu);
+  });
+});
 
 describe('analyserScan', () => {
   it.each<[string, string, FaitsArticle, ReturnType<typeof analyserScan>]>([

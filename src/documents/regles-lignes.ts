@@ -38,6 +38,14 @@ export interface FaitsArticle {
   unit: string;
 }
 
+/** What the analysis reads of a card from the local catalogue; none for an article it lacks. */
+export function faitsDeCarte(carte: ProductCard | null | undefined): FaitsArticle {
+  const faits: FaitsArticle = { unit: carte?.unit ?? '' };
+  if (carte?.enableStock !== undefined) faits.enableStock = carte.enableStock;
+  if (carte?.variants !== undefined) faits.variants = carte.variants;
+  return faits;
+}
+
 function versArticle(carte: ProductCard): ArticleResolu {
   return {
     id: carte.id,
