@@ -494,6 +494,24 @@ describe('re-arming', () => {
   });
 });
 
+describe('a shipment validated here', () => {
+  it('ends its task once its send is refused "not_draft"', async () => {
+    const id = await preparer();
+    const reels = creerDepsExpeditions();
+    // The screen's validation lands while the outbox's PUT is on its way.
+    const deps: DepsExpeditions = {
+      ...reels,
+      async envoyer(ref, corps) {
+        await reels.envoyer(ref, corps);
+        await reels.valider(ref);
+        await marquerExpeditionValidee(db, ref);
+        return reels.envoyer(ref, corps);
+      },
+    };
+    expect(await executer(id, deps)).toEqual({ fait: true });
+  });
+});
+
 describe('a drain during an edit', () => {
   const plusTard = (minutes: number) => Date.now() + minutes * 60 * 60 * 1000;
 

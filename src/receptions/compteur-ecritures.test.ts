@@ -3,11 +3,17 @@ import { startTill, type Till } from '../../simulator';
 import { receptionsDe } from '../../simulator/routes/receptions';
 import { appairerEtConnecter } from '../documents/till-de-test';
 import { ouvrirBaseDeTest } from '../db/test-db';
+import { drainer } from '../outbox/drain';
+import { construireHandlers } from '../outbox/handlers';
 import { lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
 import { creerDepsReceptions } from './client';
-import { creerCompteurEcritures, envoyerDepuisEcran } from './compteur-ecritures';
+import {
+  creerCompteurEcritures,
+  envoyerDepuisEcran,
+  validerDepuisEcran,
+} from './compteur-ecritures';
 import { creerReception, empilerLigne, lireReception, type ArticleReception } from './store';
 
 const CAFE: ArticleReception = {
@@ -95,5 +101,32 @@ describe('the screen send', () => {
     expect(await envoyerDepuisEcran(deps, db, 'absente', false, compteur, 0)).toEqual({
       absente: true,
     });
+  });
+
+  it('validates what the screen sent, even when the outbox was sending older content', async () => {
+    const compteur = creerCompteurEcritures();
+    const id = await recue();
+    const chemin = `/pda/stock-receipts/${id}`;
+    // The outbox's PUT of the single line is held at the till; the screen's own
+    // goes at once; the validation is slow enough for the held PUT to land first.
+    till.faults.delay(chemin, 150);
+    till.faults.delay(`${chemin}/validate`, 300);
+    const drain = drainer(db, construireHandlers());
+    while (!till.requests.some((r) => r.method === 'PUT')) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await compteur.ecrire(() => empilerLigne(db, id, THE));
+    const note = compteur.valeur();
+
+    const resultat = await validerDepuisEcran(deps, db, id, false, compteur, note);
+    await drain;
+
+    expect(resultat).toEqual({ envoi: { envoye: true }, validation: { ok: true, movements: 2 } });
+    expect(receptionsDe(till).lire(id)).toMatchObject({
+      status: 'validated',
+      lines: [{ productId: 'P000002' }, { productId: 'P000003' }],
+    });
+    await drainer(db, construireHandlers(), Date.now() + 60_000);
+    expect(await lireTache(db, 'reception', id)).toBeNull();
   });
 });

@@ -197,6 +197,23 @@ describe('refusals of the receipt send', () => {
     expect((await lireTache(db, 'reception', id))!.bloqueePar).toBe('not_draft');
   });
 
+  it('ends the task of a receipt validated here once its send is refused "not_draft"', async () => {
+    const id = await brouillonRepris();
+    const reels = creerDepsReceptions();
+    // The screen's validation lands while the outbox's PUT is on its way.
+    const deps = {
+      ...reels,
+      async envoyer(ref: string, corps: Parameters<typeof reels.envoyer>[1]) {
+        await reels.valider(ref);
+        await marquerValidee(db, ref);
+        return reels.envoyer(ref, corps);
+      },
+    };
+    expect(await creerHandlerReception(deps)(db, (await lireTache(db, 'reception', id))!)).toEqual({
+      fait: true,
+    });
+  });
+
   it('blocks an id that the till already uses with "id_taken"', async () => {
     const id = await receptionScannee();
     rec.reserverId(id);
