@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { ProductCard } from '../../src/api/schemas';
-import { findById, listerFournisseurs, type Reference } from '../../src/catalogue/store';
+import { findById, type Reference } from '../../src/catalogue/store';
 import {
   TYPE_TACHE_COMMANDE,
   abandonnerCommande,
@@ -15,7 +15,6 @@ import {
   rouvrirCommandeBloquee,
   transmettreAuServeur,
   transmettreCommande,
-  type Commande,
   type LigneCommande,
 } from '../../src/commandes';
 import { openDb } from '../../src/db/open';
@@ -30,18 +29,14 @@ import {
   type OptionVariante,
 } from '../../src/documents/regles-lignes';
 import { t as traduire, type ParametresT } from '../../src/i18n';
-import { bloquerCible, debloquer, abonnerOutbox, lireTache, type Tache } from '../../src/outbox';
+import { bloquerCible, debloquer, abonnerOutbox } from '../../src/outbox';
 import type { Db } from '../../src/platform/db-types';
 import { creerDeps } from '../../src/produit';
 import { feedback } from '../../src/scan/feedback';
 import { toast } from '../../src/ui';
-import {
-  useDocumentOuvert,
-  type EchecOuverture,
-  type IssueOuverture,
-} from '../documents/use-document-ouvert';
+import { useDocumentOuvert, type EchecOuverture } from '../documents/use-document-ouvert';
 import { useSaisieUnique } from '../documents/use-saisie-unique';
-import { reprendre } from './reprise';
+import { ouvrirCommande, relireCommande, type CommandeLue } from './ouverture';
 
 /** A text of the screen, kept as its key so that it follows the interface language. */
 export interface TexteCle {
@@ -69,66 +64,11 @@ export interface Impulsion {
   rang: number;
 }
 
-/** The order as stored, with its outbox task (which tells whether the till refused it). */
-interface CommandeLue {
-  commande: Commande;
-  tache: Tache | null;
-}
-
 const AUCUNE_LIGNE: readonly LigneCommande[] = [];
 const AUCUN_FOURNISSEUR: readonly Reference[] = [];
 const ERREUR: TexteCle = { cle: 'commandes.error' };
 /** An opening that failed without saying why: the generic text, and a retry. */
 const ECHEC_INATTENDU: EchecOuverture = { cle: ERREUR.cle, reessai: true };
-
-async function relireCommande(db: Db, id: string): Promise<CommandeLue | null> {
-  const [commande, tache] = await Promise.all([
-    lireCommande(db, id),
-    lireTache(db, TYPE_TACHE_COMMANDE, id),
-  ]);
-  return commande === null ? null : { commande, tache };
-}
-
-/** The stored order, else the till's draft taken over under its claim. */
-async function ouvrirCommande(
-  id: string,
-  force: boolean,
-  perimee: () => boolean,
-): Promise<IssueOuverture<CommandeLue, readonly Reference[]>> {
-  const db = await openDb();
-  const [stockee, fournisseurs, tache] = await Promise.all([
-    lireCommande(db, id),
-    listerFournisseurs(db),
-    lireTache(db, TYPE_TACHE_COMMANDE, id),
-  ]);
-  if (perimee()) return { kind: 'perimee' };
-  if (stockee !== null) {
-    return {
-      kind: 'ouverte',
-      lu: fournisseurs,
-      document: { commande: stockee, tache },
-      prise: false,
-    };
-  }
-  const issue = await reprendre({
-    db,
-    deps: creerDepsCommandes(),
-    id,
-    force,
-    nomInconnu: traduire('receptions.unknownArticleName'),
-    estCourante: () => !perimee(),
-  });
-  if (perimee() || 'perimee' in issue) return { kind: 'perimee' };
-  if ('verrou' in issue) return { kind: 'verrou', lu: fournisseurs, verrou: issue.verrou };
-  if ('echec' in issue) return { kind: 'echec', lu: fournisseurs, echec: issue.echec };
-  // A copy just taken over has no task yet.
-  return {
-    kind: 'ouverte',
-    lu: fournisseurs,
-    document: { commande: issue.commande, tache: null },
-    prise: true,
-  };
-}
 
 /**
  * The behaviour of the order screen: one supplier order of this terminal, or
