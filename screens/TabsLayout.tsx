@@ -1,5 +1,9 @@
 import { Tabs } from 'expo-router/tabs';
-import { FolderKanban, LayoutGrid, Package, Settings, type LucideIcon } from 'lucide-react-native';
+import type { LucideIcon } from 'lucide-react-native';
+import FolderKanban from 'lucide-react-native/icons/folder-kanban';
+import LayoutGrid from 'lucide-react-native/icons/layout-grid';
+import Package from 'lucide-react-native/icons/package';
+import Settings from 'lucide-react-native/icons/settings';
 import { useT, type Cle } from '../src/i18n';
 import { Icone, TabBar, useTheme } from '../src/ui';
 

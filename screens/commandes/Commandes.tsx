@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
-import { ChevronRight, ShoppingCart } from 'lucide-react-native';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 

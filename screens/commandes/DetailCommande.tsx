@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { Truck } from 'lucide-react-native';
+import Truck from 'lucide-react-native/icons/truck';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ChoixVariante } from '../../src/documents/choix-variante';

@@ -1,5 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { CloudOff, Printer } from 'lucide-react-native';
+import CloudOff from 'lucide-react-native/icons/cloud-off';
+import Printer from 'lucide-react-native/icons/printer';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 

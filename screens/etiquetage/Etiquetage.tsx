@@ -1,5 +1,8 @@
 import { useRouter } from 'expo-router';
-import { ChevronRight, CloudOff, Pencil, Tags } from 'lucide-react-native';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import CloudOff from 'lucide-react-native/icons/cloud-off';
+import Pencil from 'lucide-react-native/icons/pencil';
+import Tags from 'lucide-react-native/icons/tags';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 

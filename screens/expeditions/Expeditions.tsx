@@ -1,5 +1,7 @@
 import { useRouter } from 'expo-router';
-import { ChevronRight, Package, Trash2 } from 'lucide-react-native';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import Package from 'lucide-react-native/icons/package';
+import Trash2 from 'lucide-react-native/icons/trash-2';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 

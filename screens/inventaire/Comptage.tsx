@@ -1,5 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { ClipboardCheck, Trash2 } from 'lucide-react-native';
+import ClipboardCheck from 'lucide-react-native/icons/clipboard-check';
+import Trash2 from 'lucide-react-native/icons/trash-2';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 

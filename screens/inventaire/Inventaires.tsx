@@ -1,5 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { ChevronRight, ClipboardList, CloudOff } from 'lucide-react-native';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import ClipboardList from 'lucide-react-native/icons/clipboard-list';
+import CloudOff from 'lucide-react-native/icons/cloud-off';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 

@@ -1,5 +1,5 @@
 import { usePathname } from 'expo-router';
-import { Download } from 'lucide-react-native';
+import Download from 'lucide-react-native/icons/download';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useT } from '../../src/i18n';

@@ -1,4 +1,4 @@
-import { Download } from 'lucide-react-native';
+import Download from 'lucide-react-native/icons/download';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useT } from '../../src/i18n';
 import { installerMaj, type InstallationMaj, type MiseAJourDisponible } from '../../src/maj';

@@ -1,4 +1,5 @@
-import { Pencil, Wallet } from 'lucide-react-native';
+import Pencil from 'lucide-react-native/icons/pencil';
+import Wallet from 'lucide-react-native/icons/wallet';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 

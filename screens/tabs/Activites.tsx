@@ -1,13 +1,11 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import {
-  ChevronRight,
-  ClipboardList,
-  PackageCheck,
-  PackageMinus,
-  ShoppingCart,
-  Tags,
-  type LucideIcon,
-} from 'lucide-react-native';
+import type { LucideIcon } from 'lucide-react-native';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import ClipboardList from 'lucide-react-native/icons/clipboard-list';
+import PackageCheck from 'lucide-react-native/icons/package-check';
+import PackageMinus from 'lucide-react-native/icons/package-minus';
+import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
+import Tags from 'lucide-react-native/icons/tags';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { loadDevice } from '../../src/auth/device';

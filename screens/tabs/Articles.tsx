@@ -1,5 +1,8 @@
 import { useRouter } from 'expo-router';
-import { CloudOff, ScanLine, SearchX, ServerOff } from 'lucide-react-native';
+import CloudOff from 'lucide-react-native/icons/cloud-off';
+import ScanLine from 'lucide-react-native/icons/scan-line';
+import SearchX from 'lucide-react-native/icons/search-x';
+import ServerOff from 'lucide-react-native/icons/server-off';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ApiError } from '../../src/api/errors';

@@ -1,4 +1,5 @@
-import { Pencil, Trash2 } from 'lucide-react-native';
+import Pencil from 'lucide-react-native/icons/pencil';
+import Trash2 from 'lucide-react-native/icons/trash-2';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { BoutonIcone } from '../ui/bouton';

@@ -1,4 +1,4 @@
-import { Delete } from 'lucide-react-native';
+import Delete from 'lucide-react-native/icons/delete';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { haptics } from '../platform/haptics';

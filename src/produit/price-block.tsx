@@ -1,4 +1,7 @@
-import { CloudOff, History, TriangleAlert, type LucideIcon } from 'lucide-react-native';
+import type { LucideIcon } from 'lucide-react-native';
+import CloudOff from 'lucide-react-native/icons/cloud-off';
+import History from 'lucide-react-native/icons/history';
+import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { StyleSheet, View } from 'react-native';
 
 import type { Money } from '../api/schemas';

@@ -1,4 +1,4 @@
-import { Boxes } from 'lucide-react-native';
+import Boxes from 'lucide-react-native/icons/boxes';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 

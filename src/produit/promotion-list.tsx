@@ -1,4 +1,4 @@
-import { Tag } from 'lucide-react-native';
+import Tag from 'lucide-react-native/icons/tag';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 

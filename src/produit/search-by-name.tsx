@@ -1,4 +1,4 @@
-import { ScanLine } from 'lucide-react-native';
+import ScanLine from 'lucide-react-native/icons/scan-line';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { Camera as IconeCamera } from 'lucide-react-native';
+import IconeCamera from 'lucide-react-native/icons/camera';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 

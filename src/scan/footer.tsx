@@ -1,4 +1,6 @@
-import { Camera, Clock, Search } from 'lucide-react-native';
+import Camera from 'lucide-react-native/icons/camera';
+import Clock from 'lucide-react-native/icons/clock';
+import Search from 'lucide-react-native/icons/search';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
