@@ -19,6 +19,8 @@ import {
   importerBrouillonExpedition,
   creerDepsExpeditions,
   lireExpedition,
+  poserExpedition,
+  retirerLigneExpedition,
   type Expedition,
 } from '../../src/expeditions';
 import { changerLangue, initI18n } from '../../src/i18n';
@@ -437,6 +439,19 @@ describe('save and validation', () => {
       destinationLocationId: magasin(0).id,
       lines: [{ productId: simple().id, qty: 2 }],
     });
+  });
+
+  it('saves a shipment emptied after the till took it, so that the till no longer holds its lines', async () => {
+    const id = await locale({ magasin: 0, lignes: [{ i: 1, qty: 2 }] });
+    const db = await openDb();
+    await poserExpedition(creerDepsExpeditions(), db, await stockee(id), false);
+    await retirerLigneExpedition(db, (await stockee(id)).lignes[0]!.id);
+    ouvrir(id);
+    expect(await screen.findByText('Changed since sending')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Sent')).toBeTruthy();
+    expect(expeditionsDe(till).lire(id)!.lines).toEqual([]);
+    expect((await stockee(id)).etat).toBe('envoyee');
   });
 
   it('keeps the shipment here when the till cannot be reached while saving, without an error box', async () => {

@@ -30,10 +30,11 @@ import {
   nomDestination,
   poserStockTheorique,
   retirerLigneExpedition,
-  validerExpedition,
+  validerExpeditionDepuisEcran,
   type ChampsDestination,
   type Expedition,
   type RefusExpedition,
+  type ResultatValidation,
 } from '../../src/expeditions';
 import { useT, type FonctionT, type ParametresT } from '../../src/i18n';
 import { listerInventairesLocaux } from '../../src/inventaire';
@@ -410,29 +411,31 @@ export default function DetailExpedition() {
 
   // --- sends ----------------------------------------------------------------------
 
-  /** Sends the shipment as stored; says whether the till holds all of it now. */
+  /**
+   * Sends the shipment as stored and, for a validation, validates it right
+   * after with no send of the outbox in between: the validation's answer, else
+   * whether the till holds all of it now.
+   */
   const poserSurServeur = async (
     note: number,
     prendreDAbord: boolean,
     contexte: 'enregistrer' | 'valider',
-  ): Promise<boolean> => {
+  ): Promise<boolean | ResultatValidation> => {
     const e = affichee.current;
     if (e === null) return false;
     setErreurEnvoi(null);
     try {
       const db = await openDb();
-      const resultat = await envoyerDepuisEcran(
-        creerDepsExpeditions(),
-        db,
-        e.id,
-        prendreDAbord,
-        compteur,
-        note,
-      );
+      const deps = creerDepsExpeditions();
+      const issue =
+        contexte === 'valider'
+          ? await validerExpeditionDepuisEcran(deps, db, e.id, prendreDAbord, compteur, note)
+          : { envoi: await envoyerDepuisEcran(deps, db, e.id, prendreDAbord, compteur, note) };
+      const resultat = issue.envoi;
       if ('envoye' in resultat) {
         setVerrou(null);
         await relire();
-        return true;
+        return 'validation' in issue ? issue.validation : true;
       }
       if ('ecritPendant' in resultat) {
         await relire();
@@ -466,7 +469,7 @@ export default function DetailExpedition() {
     const note = compteur.valeur();
     setEnregistrement(true);
     try {
-      if (await poserSurServeur(note, force, 'enregistrer')) {
+      if ((await poserSurServeur(note, force, 'enregistrer')) === true) {
         toast(t('expeditions.saved'), { ton: 'succes' });
       }
     } finally {
@@ -483,8 +486,8 @@ export default function DetailExpedition() {
     setValidation(true);
     try {
       // The till validates what it holds: the whole shipment goes first.
-      if (!(await poserSurServeur(note, force, 'valider'))) return;
-      const resultat = await validerExpedition(creerDepsExpeditions(), await openDb(), e.id);
+      const resultat = await poserSurServeur(note, force, 'valider');
+      if (typeof resultat === 'boolean') return;
       if ('ok' in resultat) {
         await relire();
         toast(
@@ -617,7 +620,13 @@ export default function DetailExpedition() {
           espace="expeditions"
           etat={ouverte.etat}
           vide={ouverte.lignes.length === 0}
-          envoiDesactive={enregistrement || validation || ouverte.lignes.length === 0}
+          envoiDesactive={
+            // An emptied shipment that the till holds is sent too, or the till
+            // would keep and ship the lines removed here.
+            enregistrement ||
+            validation ||
+            (ouverte.lignes.length === 0 && ouverte.etat !== 'modifiee')
+          }
           erreurEnvoi={erreurEnvoi === null ? null : texteErreurEnvoi(erreurEnvoi, t)}
           enregistrement={enregistrement}
           validation={validation}

@@ -30,10 +30,11 @@ import {
   lireReception,
   poserRattachement,
   retirerLigne,
-  validerReception,
+  validerDepuisEcran,
   type ArticleReception,
   type Reception,
   type RefusEnvoi,
+  type ResultatValidation,
 } from '../../src/receptions';
 import { feedback } from '../../src/scan/feedback';
 import { ScanFooter } from '../../src/scan/footer';
@@ -427,29 +428,31 @@ export default function DetailReception() {
     }
   };
 
-  /** Sends the whole receipt; says whether all of it went out. */
+  /**
+   * Sends the whole receipt and, for a validation, validates it right after
+   * with no send of the outbox in between: the validation's answer, else
+   * whether all of it went out.
+   */
   const envoyer = async (
     contexte: 'enregistrer' | 'valider',
     force: boolean,
     note: number,
-  ): Promise<boolean> => {
+  ): Promise<boolean | ResultatValidation> => {
     const r = affichee.current;
     if (r === null) return false;
     setErreurEnvoi(null);
     let db: Db | null = null;
     try {
       db = await openDb();
-      const resultat = await envoyerDepuisEcran(
-        creerDepsReceptions(),
-        db,
-        r.id,
-        force,
-        compteur,
-        note,
-      );
+      const deps = creerDepsReceptions();
+      const issue =
+        contexte === 'valider'
+          ? await validerDepuisEcran(deps, db, r.id, force, compteur, note)
+          : { envoi: await envoyerDepuisEcran(deps, db, r.id, force, compteur, note) };
+      const resultat = issue.envoi;
       if ('envoye' in resultat) {
         setVerrou(null);
-        return true;
+        return 'validation' in issue ? issue.validation : true;
       }
       if ('ecritPendant' in resultat) {
         toast(t('receptions.sentDuringScan'));
@@ -486,7 +489,7 @@ export default function DetailReception() {
     const note = compteur.valeur();
     setEnregistrement(true);
     try {
-      if (await envoyer('enregistrer', force, note)) toast(t('receptions.saved'));
+      if ((await envoyer('enregistrer', force, note)) === true) toast(t('receptions.saved'));
     } finally {
       if (vivant.current) setEnregistrement(false);
       envoiEnCours.current = false;
@@ -502,11 +505,10 @@ export default function DetailReception() {
     setValidation(true);
     try {
       // The till validates what it holds: the whole receipt goes first.
-      if (!(await envoyer('valider', force, note))) return;
-      const db = await openDb();
-      const resultat = await validerReception(creerDepsReceptions(), db, r.id);
+      const resultat = await envoyer('valider', force, note);
+      if (typeof resultat === 'boolean') return;
       if ('ok' in resultat) {
-        await relire(db, r.id);
+        await relire(await openDb(), r.id);
         toast(
           t(compteur.valeur() === note ? 'receptions.validated' : 'receptions.validatedDuringScan'),
         );

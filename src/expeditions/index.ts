@@ -29,5 +29,10 @@ export {
   resultatDeRefus,
 } from './handler';
 export { creerCompteurEcritures, type CompteurEcritures } from './compteur-ecritures';
-export { envoyerDepuisEcran, type ResultatEnvoiEcran } from './envoi-ecran';
+export {
+  envoyerDepuisEcran,
+  validerExpeditionDepuisEcran,
+  type ResultatEnvoiEcran,
+  type ResultatValidationEcran,
+} from './envoi-ecran';
 export { importerBrouillonExpedition } from './brouillon';

@@ -38,7 +38,9 @@ export {
 export {
   creerCompteurEcritures,
   envoyerDepuisEcran,
+  validerDepuisEcran,
   type CompteurEcritures,
   type ResultatEnvoiEcran,
+  type ResultatValidationEcran,
 } from './compteur-ecritures';
 export { articleDeCarte, articleDeScan, importerBrouillon, lignesDuBrouillon } from './brouillon';
