@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import type { SignalLiaison } from '../liaison/etat';
 import { CODE_FONCTION_INDISPONIBLE, noterRefusIndisponible } from '../liaison/refus-indisponible';
-import { ApiError, NetworkError } from './errors';
+import { ApiError, AppelAbandonne, NetworkError } from './errors';
 
 export const DEFAULT_TIMEOUT_MS = 7000;
 /**
@@ -52,12 +52,18 @@ export interface ApiClientOptions {
   onIssue?: (signal: SignalLiaison) => void;
 }
 
+/** What one call may carry beside its request. */
+export interface OptionsAppel {
+  /** Raised, it ends the call at once with `AppelAbandonne`, whatever it was waiting for. */
+  signal?: AbortSignal;
+}
+
 export interface ApiClient {
-  get<T>(path: string, schema: z.ZodType<T>): Promise<T>;
-  post<T>(path: string, body: unknown, schema: z.ZodType<T>): Promise<T>;
-  put<T>(path: string, body: unknown, schema: z.ZodType<T>): Promise<T>;
+  get<T>(path: string, schema: z.ZodType<T>, options?: OptionsAppel): Promise<T>;
+  post<T>(path: string, body: unknown, schema: z.ZodType<T>, options?: OptionsAppel): Promise<T>;
+  put<T>(path: string, body: unknown, schema: z.ZodType<T>, options?: OptionsAppel): Promise<T>;
   /** Resolves on any 2xx status, whatever the body. */
-  del(path: string): Promise<void>;
+  del(path: string, options?: OptionsAppel): Promise<void>;
 }
 
 type Methode = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -180,7 +186,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     path: string,
     body: unknown,
     ignorerCorps: boolean,
+    signal: AbortSignal | undefined,
   ): Promise<unknown> {
+    if (signal?.aborted) throw new AppelAbandonne(path);
     // A path is always the till's own: anything else appended to the base URL could
     // name another host (userinfo "@host") and carry the token there.
     if (!path.startsWith('/')) {
@@ -197,6 +205,37 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const abandonner = () => controller.abort();
+    signal?.addEventListener('abort', abandonner);
+    try {
+      return await repondre(methode, path, texteCorps, headers, ignorerCorps, controller, {
+        timer,
+        signal,
+      });
+    } catch (erreur) {
+      // The caller's own abort is what failed the call, not the link: it is told
+      // apart from a timeout only here, and nothing has been signalled for it.
+      if (signal?.aborted) throw new AppelAbandonne(path);
+      throw erreur;
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', abandonner);
+    }
+  }
+
+  async function repondre(
+    methode: Methode,
+    path: string,
+    texteCorps: string | undefined,
+    headers: Record<string, string>,
+    ignorerCorps: boolean,
+    controller: AbortController,
+    { timer, signal }: { timer: ReturnType<typeof setTimeout>; signal: AbortSignal | undefined },
+  ): Promise<unknown> {
+    // A call its caller gave up proves nothing about the link.
+    const signalerSaufAbandon = (issue: SignalLiaison) => {
+      if (!signal?.aborted) signaler(issue);
+    };
     let reponse: Response;
     try {
       reponse = await fetch(options.baseUrl + path, {
@@ -206,7 +245,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         signal: controller.signal,
       });
     } catch (erreur) {
-      signaler({ ok: false, cause: 'reseau' });
+      signalerSaufAbandon({ ok: false, cause: 'reseau' });
       throw new NetworkError(description(erreur), { cause: erreur });
     } finally {
       // The wait for status and headers ends here; the body has its own limit.
@@ -227,7 +266,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     } catch (erreur) {
       // A 2xx whose body broke off is no answer to validate; an error status still is one.
       if (succes) {
-        signaler({ ok: false, cause: 'reseau' });
+        signalerSaufAbandon({ ok: false, cause: 'reseau' });
         throw new NetworkError(description(erreur), { cause: erreur });
       }
       texte = '';
@@ -253,11 +292,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
   return {
     // The validator's own error stands: a wrong shape is neither an ApiError nor a NetworkError.
-    get: async (path, schema) => schema.parse(await appel('GET', path, undefined, false)),
-    post: async (path, body, schema) => schema.parse(await appel('POST', path, body, false)),
-    put: async (path, body, schema) => schema.parse(await appel('PUT', path, body, false)),
-    del: async (path) => {
-      await appel('DELETE', path, undefined, true);
+    get: async (path, schema, opts) =>
+      schema.parse(await appel('GET', path, undefined, false, opts?.signal)),
+    post: async (path, body, schema, opts) =>
+      schema.parse(await appel('POST', path, body, false, opts?.signal)),
+    put: async (path, body, schema, opts) =>
+      schema.parse(await appel('PUT', path, body, false, opts?.signal)),
+    del: async (path, opts) => {
+      await appel('DELETE', path, undefined, true, opts?.signal);
     },
   };
 }

@@ -33,3 +33,14 @@ export class NetworkError extends Error {
     this.name = 'NetworkError';
   }
 }
+
+/**
+ * The caller gave up its own call (through the signal it passed): neither an
+ * answer nor its absence, so it says nothing about the link.
+ */
+export class AppelAbandonne extends Error {
+  constructor(path: string) {
+    super(`Appel abandonne: ${path}`);
+    this.name = 'AppelAbandonne';
+  }
+}

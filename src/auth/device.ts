@@ -92,3 +92,15 @@ export async function deviceRequis(): Promise<Device> {
   if (!device) throw new TerminalNonAppaire();
   return device;
 }
+
+/**
+ * The stored record names another store than the last one, whose data may
+ * still be here: a store change not yet finished. No document may go to the
+ * till until it is.
+ */
+export class ChangementMagasinInacheve extends Error {
+  constructor() {
+    super('Changement de magasin inacheve');
+    this.name = 'ChangementMagasinInacheve';
+  }
+}

@@ -1,4 +1,4 @@
-import { avecVerrouCatalogue } from '../catalogue/verrou';
+import { abandonnerTenants, avecVerrouCatalogue } from '../catalogue/verrou';
 import { clearCatalog } from '../catalogue/store';
 import { effacerToutesLesCommandes } from '../commandes/store';
 import { openDb } from '../db/open';
@@ -24,9 +24,13 @@ export interface EtapeEffacement {
 export const ETAPES_EFFACEMENT: readonly EtapeEffacement[] = [
   {
     nom: 'catalogue',
-    // Under the pull guard: a pull of the old device still under way, or
-    // queued, ends before the erasure and can never swap its result in after it.
-    effacer: (db) => avecVerrouCatalogue(() => clearCatalog(db)),
+    // Under the pull guard: a pull of the old store still under way, or queued,
+    // is told to give up (its page in flight is cut off rather than waited
+    // for), ends before the erasure and can never swap its result in after it.
+    effacer: (db) => {
+      abandonnerTenants();
+      return avecVerrouCatalogue(() => clearCatalog(db));
+    },
   },
   { nom: 'receptions', effacer: effacerToutesLesReceptions },
   { nom: 'etiquetage', effacer: effacerToutesLesFilesEtiquetage },
@@ -40,29 +44,37 @@ export interface OptionsEffacement {
   ouvrirDb?: () => Promise<Db>;
 }
 
-async function sansEchec(nom: string, etape: () => Promise<void>): Promise<void> {
+/** Runs `etape`, ignoring its failure; tells whether it succeeded. */
+export async function sansEchec(nom: string, etape: () => Promise<void>): Promise<boolean> {
   try {
     await etape();
+    return true;
   } catch (erreur) {
     console.warn(`effacement en echec (${nom})`, erreur);
+    return false;
   }
 }
 
-/** Runs every step, each even when an earlier one failed. */
+/**
+ * Runs every step, each even when an earlier one failed; tells whether all of
+ * them succeeded.
+ */
 export async function effacerEtapes(
   ouvrirDb: () => Promise<Db>,
   etapes: readonly EtapeEffacement[] = ETAPES_EFFACEMENT,
-): Promise<void> {
+): Promise<boolean> {
   let db: Db;
   try {
     db = await ouvrirDb();
   } catch (erreur) {
     console.warn('effacement impossible: base inaccessible', erreur);
-    return;
+    return false;
   }
+  let toutes = true;
   for (const etape of etapes) {
-    await sansEchec(etape.nom, () => etape.effacer(db));
+    if (!(await sansEchec(etape.nom, () => etape.effacer(db)))) toutes = false;
   }
+  return toutes;
 }
 
 /**
@@ -83,10 +95,14 @@ export async function oublierCeQuiNAPlusCours(
 /**
  * Forgets everything that ties the terminal to a store. The preferences, the
  * last till contact and downloaded updates stay. Never fails.
+ *
+ * The last store goes only once the erase steps have run: a wipe cut short
+ * leaves it naming the store whose data may still be here, so that the next
+ * pairing with another store erases the rest instead of keeping it.
  */
 export async function oublierTout(options: OptionsEffacement = {}): Promise<void> {
   await sansEchec('session', logout);
   await sansEchec('terminal', clearDevice);
-  await sansEchec('dernier magasin', oublierDernierMagasin);
   await effacerEtapes(options.ouvrirDb ?? openDb);
+  await sansEchec('dernier magasin', oublierDernierMagasin);
 }

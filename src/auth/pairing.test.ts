@@ -23,6 +23,9 @@ import {
   surChangementDevice,
   type Device,
 } from './device';
+import { createApiClient } from '../api/client';
+import { cheminPage, pullCatalog, TirageAbandonne } from '../sync/pull';
+import { attendreChangementMagasin } from './changement-magasin';
 import { effacerEtapes } from './effacement';
 import { DeviceRevoked, PairingMalformed, PairingRefused } from './errors';
 import { oublierTout, pairFromQr } from './pairing';
@@ -415,6 +418,49 @@ describe('pairing a terminal paired before', () => {
     expect(await loadDevice()).toMatchObject(AUTRE_MAGASIN);
     expect(await countProducts(db)).toBe(0);
     expect(currentToken()).toBeNull();
+  });
+
+  it('with another store: the last store names the old one until every erase step has run', async () => {
+    const vus: (string | null)[] = [];
+    await pairFromQr(nouveauQr(AUTRE_MAGASIN).texte, {
+      ouvrirDb: async () => {
+        vus.push(await chargerDernierMagasin());
+        return db;
+      },
+    });
+    expect(vus).toEqual([till.state.storeId()]);
+    expect(await chargerDernierMagasin()).toBe(AUTRE_MAGASIN.storeId);
+  });
+
+  it('with another store, an erasure that fails leaves the change to finish, erasing again', async () => {
+    const enPanne = { ouvrirDb: () => Promise.reject(new Error('base occupee')) };
+    await pairFromQr(nouveauQr(AUTRE_MAGASIN).texte, enPanne);
+    expect(await chargerDernierMagasin()).toBe(till.state.storeId());
+    expect(await countProducts(db)).toBe(2);
+
+    await attendreChangementMagasin(options);
+    expect(await countProducts(db)).toBe(0);
+    expect(await chargerDernierMagasin()).toBe(AUTRE_MAGASIN.storeId);
+  });
+
+  it('with another store while a page of the old store stalls: the pull is abandoned, not waited for', async () => {
+    const ancien = await loadDevice();
+    // No limit of its own: the one a stalled body gets by default.
+    const api = createApiClient({ baseUrl: till.url });
+    till.faults.slowBody(cheminPage(1), 25_000, 3);
+    let issue: unknown = null;
+    const tirage = pullCatalog(db, api, undefined, { appareil: ancien }).catch((e: unknown) => {
+      issue = e;
+    });
+    while (!till.requests.some((r) => r.path === '/pda/catalog')) {
+      await new Promise((fin) => setTimeout(fin, 10));
+    }
+
+    await pairFromQr(nouveauQr(AUTRE_MAGASIN).texte, options);
+    expect(issue).toBeInstanceOf(TirageAbandonne);
+    await tirage;
+    expect(await countProducts(db)).toBe(0);
+    expect(await catalogMeta(db)).toBeNull();
   });
 
   it("with another store while a pull runs: the pull's catalogue does not survive", async () => {

@@ -8,8 +8,10 @@ import {
   saveDevice,
   type Device,
 } from './device';
-import { oublierCeQuiNAPlusCours, type OptionsEffacement } from './effacement';
+import { EffacementIncomplet, enExclusivite, finirChangementMagasin } from './changement-magasin';
+import { sansEchec, type OptionsEffacement } from './effacement';
 import { PairingMalformed, PairingRefused } from './errors';
+import { logout } from './session';
 
 export {
   ETAPES_EFFACEMENT,
@@ -71,8 +73,6 @@ export async function pairFromQr(
     throw erreur;
   }
 
-  const precedent = (await loadDevice())?.storeId ?? (await chargerDernierMagasin());
-
   const device: Device = {
     url: payload.url,
     storeId: reponse.storeId,
@@ -81,19 +81,38 @@ export async function pairFromQr(
     storeName: reponse.storeName,
   };
   if (reponse.kind !== undefined) device.kind = reponse.kind;
-  await saveDevice(device);
 
-  let echecDernierMagasin: { erreur: unknown } | null = null;
-  try {
-    await retenirDernierMagasin(reponse.storeId);
-  } catch (erreur) {
-    echecDernierMagasin = { erreur };
-  }
-  // The clean-up runs even when the last store could not be written: the new
-  // record already names the new store, so no later pairing would see the
-  // change, and the old store's documents would stay under the new one.
-  if (precedent !== null) await oublierCeQuiNAPlusCours(precedent, reponse.storeId, options);
-  if (echecDernierMagasin) throw echecDernierMagasin.erreur;
+  // One change at a time, and the services of the new record wait for it to
+  // end: nothing of the new store starts beside the old store's data.
+  await enExclusivite(async () => {
+    const ancien = await loadDevice();
+    const dernier = await chargerDernierMagasin();
+    const precedent = ancien?.storeId ?? dernier;
+
+    // The session ends before the new record exists: no token of the old
+    // store's session ever goes to the new till.
+    if (precedent !== null) await sansEchec('session', logout);
+    // The last store names the store whose data is here; a record without one
+    // (a first pairing cut short) gets it now, so that the comparison below
+    // sees a change of store.
+    if (ancien !== null && dernier === null) await retenirDernierMagasin(ancien.storeId);
+
+    await saveDevice(device);
+    if (precedent === null) {
+      await retenirDernierMagasin(device.storeId);
+      return;
+    }
+    // Erases when the store changed, then records the new store as the last one.
+    try {
+      await finirChangementMagasin(options);
+    } catch (erreur) {
+      // A step that failed is not the operator's concern here: the change
+      // stays pending and the services of the new store finish it before
+      // they start. Only a last store that cannot be written reaches the caller.
+      if (!(erreur instanceof EffacementIncomplet)) throw erreur;
+      console.warn('changement de magasin a reprendre', erreur);
+    }
+  });
 
   return { storeName: reponse.storeName };
 }

@@ -4,6 +4,7 @@ import { openDb } from '../db/open';
 import { demarrerSonde, liaison } from '../liaison';
 import { construireHandlers, drainer } from '../outbox';
 import { createSyncLoop } from '../sync';
+import { attendreChangementMagasin, changementMagasinEnCours } from './changement-magasin';
 import { loadDevice, surChangementDevice } from './device';
 import { createSessionKeeper } from './session';
 import type { DepsServices } from './services';
@@ -32,5 +33,8 @@ export function depsServices(verrouiller: () => void): DepsServices {
     loadDevice,
     surChangementDevice,
     verrouiller,
+    finirChangementMagasin: (db) =>
+      attendreChangementMagasin({ ouvrirDb: () => Promise.resolve(db) }),
+    changementMagasinEnCours,
   };
 }

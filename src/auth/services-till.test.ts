@@ -5,12 +5,14 @@ import { startTill, type Till } from '../../simulator';
 import { catalogMeta, countProducts } from '../catalogue/store';
 import { ouvrirBaseDeTest } from '../db/test-db';
 import { liaison } from '../liaison';
-import { enfiler } from '../outbox';
+import { construireHandlers, drainer, enfiler } from '../outbox';
+import { creerReception, empilerLigne, lireReception } from '../receptions/store';
 import type { Db } from '../platform/db-types';
-import { clearDevice, saveDevice } from './device';
+import { chargerDernierMagasin, clearDevice, retenirDernierMagasin, saveDevice } from './device';
 import { pairFromQr } from './pairing';
 import { creerServicesAppareil, type ServicesAppareil } from './services';
 import { depsServices } from './services-defaut';
+import { loginOnline } from './session';
 
 // The per-device services with their real collaborators, against the simulator.
 let till: Till;
@@ -87,4 +89,49 @@ it('going online starts one drain; a further online signal starts none', async (
   liaison.signaler({ ok: true });
   liaison.signaler({ ok: true });
   expect(drains).toBe(avant + 1);
+});
+
+describe('a store change that a crash cut short', () => {
+  let autreTill: Till;
+
+  beforeEach(async () => {
+    autreTill = await startTill({ articles: 30, storeId: 'S02', storeName: 'Épicerie de Nyon' });
+  });
+
+  afterEach(async () => {
+    await autreTill.stop();
+  });
+
+  it('is finished before any service of the new store starts: no old document reaches its till', async () => {
+    // What a pairing with store S02 leaves when killed after saving the record:
+    // the record names S02, the last store still S01, whose receipt is here.
+    arreter();
+    await clearDevice();
+    const reception = '5a000000-0000-4000-8000-000000000001';
+    await creerReception(db, reception);
+    await empilerLigne(db, reception, {
+      productId: 'p-1',
+      nom: 'Farine',
+      packLabel: null,
+      packSize: null,
+    });
+    await retenirDernierMagasin('S01');
+    const appairage = autreTill.state.pairDevice();
+    await saveDevice({ url: autreTill.url, ...appairage });
+
+    // The next start, then a login on the new store's till.
+    services = creerServicesAppareil({
+      ...depsServices(() => undefined),
+      ouvrirBase: async () => db,
+    });
+    arreter = services.surveiller();
+    await loginOnline('u-1', '1234');
+    await attendre(catalogue);
+    await drainer(db, construireHandlers(), Date.now() + 86_400_000);
+
+    expect(autreTill.requests.filter((r) => r.path.startsWith('/pda/stock-receipts'))).toEqual([]);
+    expect(await lireReception(db, reception)).toBeNull();
+    expect(await db.getAll('SELECT * FROM outbox')).toEqual([]);
+    expect(await chargerDernierMagasin()).toBe('S02');
+  });
 });

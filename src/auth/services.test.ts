@@ -20,7 +20,13 @@ const device: Device = {
   storeName: 'Sion',
 };
 
-function harnais(options: { stocke?: Device | null; ouvrir?: () => Promise<Db> } = {}) {
+function harnais(
+  options: {
+    stocke?: Device | null;
+    ouvrir?: () => Promise<Db>;
+    changement?: Pick<DepsServices, 'finirChangementMagasin' | 'changementMagasinEnCours'>;
+  } = {},
+) {
   const journal: string[] = [];
   const ecouteursDevice = new Set<(d: Device | null) => void>();
   const ecouteursLiaison = new Set<(e: EtatLiaison) => void>();
@@ -88,6 +94,7 @@ function harnais(options: { stocke?: Device | null; ouvrir?: () => Promise<Db> }
       return () => ecouteursDevice.delete(e);
     },
     verrouiller: () => journal.push('verrou'),
+    ...options.changement,
   };
   const services = creerServicesAppareil(deps);
   const notifier = (d: Device | null) => {
@@ -109,6 +116,71 @@ function harnais(options: { stocke?: Device | null; ouvrir?: () => Promise<Db> }
 }
 
 const attendre = () => new Promise((r) => setImmediate(r));
+
+describe('per-device services and a store change', () => {
+  it('start nothing before a pending store change is finished', async () => {
+    let finir: () => void = () => undefined;
+    const h = harnais({
+      stocke: device,
+      changement: {
+        finirChangementMagasin: () =>
+          new Promise<void>((fin) => {
+            finir = fin;
+          }),
+      },
+    });
+    h.services.surveiller();
+    await attendre();
+    expect(h.journal).toEqual(['client k']);
+    finir();
+    await attendre();
+    expect(h.journal).toContain('boucle.start');
+  });
+
+  it('try again later when the store change cannot be finished', async () => {
+    jest.useFakeTimers();
+    const avertir = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      let essais = 0;
+      const h = harnais({
+        stocke: device,
+        changement: {
+          finirChangementMagasin: () =>
+            (essais += 1) === 1
+              ? Promise.reject(new Error('effacement incomplet'))
+              : Promise.resolve(),
+        },
+      });
+      h.services.surveiller();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(h.journal).not.toContain('boucle.start');
+      await jest.advanceTimersByTimeAsync(NOUVEL_ESSAI_OUVERTURE_MS);
+      expect(essais).toBe(2);
+      expect(h.journal).toContain('boucle.start');
+    } finally {
+      avertir.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  it('start no drain while a store change is under way', async () => {
+    let enCours = false;
+    const h = harnais({
+      stocke: device,
+      changement: { changementMagasinEnCours: () => enCours },
+    });
+    h.services.surveiller();
+    await attendre();
+    h.journal.length = 0;
+    enCours = true;
+    h.boucles[0]?.onState();
+    h.liaison({ etat: 'en-ligne' });
+    expect(h.journal).not.toContain('drain');
+    enCours = false;
+    h.boucles[0]?.onState();
+    expect(h.journal).toContain('drain');
+  });
+});
 
 describe('per-device services', () => {
   it('starts nothing without a stored device, and starts in order on the first pairing', async () => {

@@ -36,6 +36,13 @@ export interface DepsServices {
   surChangementDevice(ecouteur: (device: Device | null) => void): () => void;
   verrouiller(): void;
   maintenant?: () => number;
+  /**
+   * Resolves once no store change is pending, finishing on this database the
+   * one a crash cut short. Nothing of the device starts before. Unset: none.
+   */
+  finirChangementMagasin?(db: Db): Promise<void>;
+  /** Whether a store change is under way; no drain starts meanwhile. Unset: never. */
+  changementMagasinEnCours?(): boolean;
 }
 
 export function identiteDe(device: Device | null): string | null {
@@ -72,6 +79,9 @@ export function creerServicesAppareil(deps: DepsServices) {
   }
 
   function drainerFile(db: Db, handlers: Handlers): void {
+    // The old store's tasks may still be here: they must never go to the new
+    // store's till. The services of the new store drain once the change ends.
+    if (deps.changementMagasinEnCours?.()) return;
     deps.drainer(db, handlers).catch((error: unknown) => {
       console.warn('drainage interrompu', error);
     });
@@ -95,10 +105,15 @@ export function creerServicesAppareil(deps: DepsServices) {
     let db: Db;
     try {
       db = await deps.ouvrirBase();
+      // A store change left half done (a pairing cut short by a crash) is
+      // finished before anything of the device runs: no drain, pull or send
+      // of the new store beside the old store's data.
+      if (monNumero === numero) await deps.finirChangementMagasin?.(db);
     } catch (error) {
-      // A database that failed to open once must not leave the terminal
-      // without sync and outbox until the next pairing.
-      console.warn('ouverture de la base impossible', error);
+      // A database that failed to open once, or a store change that could not
+      // be finished, must not leave the terminal without sync and outbox
+      // until the next pairing.
+      console.warn('demarrage des services impossible', error);
       if (monNumero === numero) {
         nouvelEssai = setTimeout(() => {
           nouvelEssai = null;

@@ -20,4 +20,4 @@ export {
   type CatalogMeta,
   type Reference,
 } from './store';
-export { avecVerrouCatalogue, verrouCatalogueOccupe } from './verrou';
+export { abandonnerTenants, avecVerrouCatalogue, verrouCatalogueOccupe } from './verrou';

@@ -9,20 +9,27 @@
 let queue: Promise<void> = Promise.resolve();
 let enAttente = 0;
 let occupe = false;
+/** The signals of the holders running or waiting their turn. */
+const vivants = new Set<AbortController>();
 
 /**
  * Runs `fn` once every earlier holder has finished (whether it succeeded or
- * failed), and resolves or rejects with `fn`'s own outcome.
+ * failed), and resolves or rejects with `fn`'s own outcome. `fn` receives a
+ * signal that `abandonnerTenants` raises: a holder that can stop early (a
+ * pull) listens to it; one that cannot (an erasure) ignores it.
  */
-export function avecVerrouCatalogue<T>(fn: () => Promise<T>): Promise<T> {
+export function avecVerrouCatalogue<T>(fn: (signal: AbortSignal) => Promise<T>): Promise<T> {
   enAttente += 1;
+  const controle = new AbortController();
+  vivants.add(controle);
   const resultat = queue.then(async () => {
     occupe = true;
     try {
-      return await fn();
+      return await fn(controle.signal);
     } finally {
       occupe = false;
       enAttente -= 1;
+      vivants.delete(controle);
     }
   });
   // The next holder waits for this one to end, never for its success.
@@ -31,6 +38,14 @@ export function avecVerrouCatalogue<T>(fn: () => Promise<T>): Promise<T> {
     () => undefined,
   );
   return resultat;
+}
+
+/**
+ * Asks every holder running or waiting now to give up: the store they work
+ * for is being erased. Holders that ask later are not concerned.
+ */
+export function abandonnerTenants(): void {
+  for (const controle of [...vivants]) controle.abort();
 }
 
 /** Whether a holder of the guard is running or waiting its turn. */

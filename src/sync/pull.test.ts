@@ -316,7 +316,7 @@ describe('pulls that meet', () => {
     expect(pagesDemandees()).toEqual([1, 2, 3]);
   });
 
-  it('a store change erasing while a pull runs leaves no catalogue of the old store', async () => {
+  it('a store change erasing while a pull runs abandons it and leaves no catalogue of the old store', async () => {
     const ancien = appareil('a');
     await saveDevice(ancien);
     let derriere: Promise<unknown> = Promise.resolve();
@@ -336,12 +336,42 @@ describe('pulls that meet', () => {
       { appareil: ancien },
     );
 
-    await expect(enCours).resolves.toMatchObject({ version: 1 });
+    // The erasure does not wait for the old store's pages: the pull gives up.
+    await expect(enCours).rejects.toBeInstanceOf(TirageAbandonne);
     await appairage;
     await expect(derriere).rejects.toBeInstanceOf(TirageAbandonne);
     expect(await countProducts(db)).toBe(0);
     expect(await catalogMeta(db)).toBeNull();
-    expect(pagesDemandees()).toEqual([1, 2, 3]);
+    expect(await stagingVide()).toBe(true);
+  });
+
+  it('a pull whose page stalls is cut off by the erasure, not waited for', async () => {
+    const ancien = appareil('a');
+    await saveDevice(ancien);
+    const lent = createApiClient({ baseUrl: till.url, timeoutMs: 300 });
+    let appairage: Promise<void> = Promise.resolve();
+    const enCours = pullCatalog(
+      db,
+      lent,
+      apresPremierePage(() => {
+        // Set only now, and for a few requests: a request cut off by an earlier
+        // test may still reach the till and must not use it up.
+        till.faults.slowBody(cheminPage(2), 20_000, 3);
+        // Page 2 is on its way when the store change erases.
+        setTimeout(() => {
+          appairage = (async () => {
+            await saveDevice({ ...appareil('b'), storeId: 'S02' });
+            await effacerEtapes(() => Promise.resolve(db));
+          })();
+        }, 100);
+      }),
+      { appareil: ancien },
+    );
+    await expect(enCours).rejects.toBeInstanceOf(TirageAbandonne);
+    await appairage;
+    expect(await countProducts(db)).toBe(0);
+    expect(await stagingVide()).toBe(true);
+    expect(pagesDemandees()).not.toContain(3);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../api/client';
+import { AppelAbandonne } from '../api/errors';
 import { CatalogPageSchema } from '../api/schemas';
 import { loadDevice, type Device } from '../auth/device';
 import { markServerContact } from '../auth/token';
@@ -29,7 +30,11 @@ export interface OptionsTirage {
   appareil?: Device | null;
 }
 
-/** A pull that waited its turn while the terminal changed: it would write another store's catalogue. */
+/**
+ * A pull that waited its turn while the terminal changed, or that was told to
+ * give up because its store is being erased: it would write another store's
+ * catalogue.
+ */
 export class TirageAbandonne extends Error {
   constructor() {
     super('Tirage abandonne: le terminal a change');
@@ -84,15 +89,27 @@ export function pullCatalog(
   const voulu = issue(
     options.appareil !== undefined ? Promise.resolve(options.appareil) : loadDevice(),
   );
-  return avecVerrouCatalogue(async () => {
+  return avecVerrouCatalogue(async (signal) => {
     const attendu = await voulu;
     if (!attendu.ok) throw attendu.erreur;
-    if (!memeAppareil(attendu.valeur, await loadDevice())) throw new TirageAbandonne();
-    return tirer(db, api, onProgress);
+    if (signal.aborted || !memeAppareil(attendu.valeur, await loadDevice())) {
+      throw new TirageAbandonne();
+    }
+    return tirer(db, api, onProgress, signal);
   });
 }
 
-async function tirer(db: Db, api: ApiClient, onProgress?: ProgresTirage): Promise<PullResult> {
+async function tirer(
+  db: Db,
+  api: ApiClient,
+  onProgress: ProgresTirage | undefined,
+  signal: AbortSignal,
+): Promise<PullResult> {
+  // Asked to give up (its store is being erased): the page under way is cut
+  // off, and no later step may write the old store's catalogue.
+  const continuer = () => {
+    if (signal.aborted) throw new TirageAbandonne();
+  };
   await beginIncoming(db);
   try {
     let meta: CatalogMeta | null = null;
@@ -101,7 +118,9 @@ async function tirer(db: Db, api: ApiClient, onProgress?: ProgresTirage): Promis
     // Page 1 is always read, whatever count it announces; each page's count
     // replaces the one before.
     do {
-      const reponse = await api.get(cheminPage(page), CatalogPageSchema);
+      continuer();
+      const reponse = await api.get(cheminPage(page), CatalogPageSchema, { signal });
+      continuer();
       if (meta !== null && reponse.version !== meta.version) {
         throw new CatalogueRegenere(reponse.version);
       }
@@ -119,6 +138,7 @@ async function tirer(db: Db, api: ApiClient, onProgress?: ProgresTirage): Promis
       page += 1;
     } while (page <= pageCount);
 
+    continuer();
     await commitIncoming(db, meta);
     await markServerContact();
     return { version: meta.version, pages: pageCount };
@@ -129,6 +149,6 @@ async function tirer(db: Db, api: ApiClient, onProgress?: ProgresTirage): Promis
       // The pull's own failure is what the caller must see.
       console.warn('vidage du catalogue entrant en echec', erreurVidage);
     }
-    throw erreur;
+    throw erreur instanceof AppelAbandonne ? new TirageAbandonne() : erreur;
   }
 }
