@@ -144,6 +144,26 @@ describe('opened document: openings', () => {
     expect(doc().echec).toBeNull();
   });
 
+  it.each<[string, boolean | undefined]>([
+    ['with changes here not sent yet', true],
+    ['without', false],
+    ['when the screen does not say', undefined],
+  ])('a claim held elsewhere at the opening, %s', async (_cas, modificationsLocales) => {
+    rendreDocument();
+    await repondreOuverture(0, {
+      kind: 'verrou',
+      lu: null,
+      verrou: { detenteur: 'Ana', depuis: null },
+      ...(modificationsLocales !== undefined && { modificationsLocales }),
+    });
+    expect(doc().verrou).toEqual({
+      contexte: 'ouverture',
+      detenteur: 'Ana',
+      depuis: null,
+      ...(modificationsLocales !== undefined && { modificationsLocales }),
+    });
+  });
+
   it('keeps what the opening read beside the document, even when it failed', async () => {
     rendreDocument();
     await repondreOuverture(0, { kind: 'echec', lu: 'fournisseurs' });

@@ -16,6 +16,8 @@ export interface Detenteur {
 /** The claim dialog to show: the holder, and whether it met the opening or a send. */
 export interface VerrouMontre extends Detenteur {
   contexte: ContexteVerrou;
+  /** At the opening: the copy here holds changes not sent yet, which a take-over replaces. */
+  modificationsLocales?: boolean;
 }
 
 /** Why the document cannot be shown, as a translation key, and whether a retry may help. */
@@ -33,7 +35,13 @@ export type IssueOuverture<D, L> =
   | { kind: 'perimee' }
   /** Without `echec` the screen says its own generic failure, with a retry. */
   | { kind: 'echec'; lu: L | null; echec?: EchecOuverture }
-  | { kind: 'verrou'; lu: L | null; verrou: Detenteur }
+  | {
+      kind: 'verrou';
+      lu: L | null;
+      verrou: Detenteur;
+      /** The copy here holds changes not sent yet, which a take-over replaces. */
+      modificationsLocales?: boolean;
+    }
   /** `prise`: the till granted the claim just now (not for a local copy, nor offline). */
   | { kind: 'ouverte'; lu: L | null; document: D; prise: boolean };
 
@@ -213,7 +221,13 @@ export function useDocumentOuvert<D, L>(
         setEchec(issue.echec ?? null);
         changerPhase('echec');
       } else if (issue.kind === 'verrou') {
-        setVerrou({ contexte: 'ouverture', ...issue.verrou });
+        setVerrou({
+          contexte: 'ouverture',
+          ...issue.verrou,
+          ...(issue.modificationsLocales !== undefined && {
+            modificationsLocales: issue.modificationsLocales,
+          }),
+        });
       } else {
         if (issue.prise) setVerrou(null);
         // A re-read started before this showing would bring an older view.
