@@ -12,6 +12,7 @@ import {
   nettoyer,
   premiereLigne,
 } from './outils';
+import { mesurerLivraison } from './livraison';
 import { mesurerProduit } from './produit';
 import { codesAuHasard, mesurerCodes, mesurerNoms, TEXTES } from './recherches';
 import { tirageApplication, tiragePlancher } from './tirage';
@@ -170,6 +171,11 @@ async function main(): Promise<void> {
       1.5,
     );
     file.fermer();
+
+    // 6. What a handheld loads at each start, and the web build's first screen.
+    for (const l of await mesurerLivraison()) {
+      noter(l.mesure, l.figure, l.plancher, l.ratio, l.borne);
+    }
   } finally {
     await Promise.all([grand.arreter(), petit.arreter()]);
     nettoyer();
