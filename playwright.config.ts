@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 
 const WEB_PORT = Number(process.env.WEB_PORT ?? 8091);
+// Another export than dist/ (a build of one's own while others work in the same tree).
+const WEB_DIST = process.env.WEB_DIST ?? 'dist';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -36,7 +38,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx e2e/serve.ts dist ${WEB_PORT}`,
+    command: `npx tsx e2e/serve.ts ${WEB_DIST} ${WEB_PORT}`,
     url: `http://127.0.0.1:${WEB_PORT}`,
     reuseExistingServer: false,
     timeout: 30_000,
