@@ -18,6 +18,7 @@ import {
 } from '../../src/etiquetage';
 import { terminalConnecte } from '../../src/etiquetage/caisse-de-test';
 import { changerLangue, initI18n } from '../../src/i18n';
+import { liaison } from '../../src/liaison';
 import { lireTache } from '../../src/outbox';
 import { audioControl } from '../../src/platform/audio';
 import { cameraControl } from '../../src/platform/camera';
@@ -288,6 +289,22 @@ describe('label list detail', () => {
       [article(5).id, 2],
       [article(6).id, 1],
     ]);
+  });
+
+  it('a list made here, opened while the terminal is offline, says so and still takes scans', async () => {
+    await creerFileLocale(await openDb(), 'local-2', 'Boissons', 'TPL-1');
+    act(() => liaison.signaler({ ok: false, cause: 'reseau' }));
+    try {
+      ouvrir('/etiquetage/local-2');
+      const bandeau = await screen.findByTestId('bandeau-hors-ligne');
+      expect(within(bandeau).getByText('Offline')).toBeTruthy();
+      scanner(code(5));
+      expect(await screen.findByText(article(5).name)).toBeTruthy();
+      act(() => liaison.signaler({ ok: true }));
+      await waitFor(() => expect(screen.queryByTestId('bandeau-hors-ligne')).toBeNull());
+    } finally {
+      liaison.signaler({ ok: true });
+    }
   });
 
   it('a list opened offline shows its local lines and the time of its read, and takes scans', async () => {

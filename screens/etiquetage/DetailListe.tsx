@@ -24,6 +24,7 @@ import {
   type LigneFile,
 } from '../../src/etiquetage';
 import { useT } from '../../src/i18n';
+import { useLiaison } from '../../src/liaison';
 import { creerDeps } from '../../src/produit';
 import { feedback } from '../../src/scan/feedback';
 import { ScanFooter } from '../../src/scan/footer';
@@ -99,6 +100,9 @@ export default function DetailListe() {
   const [file, setFile] = useState<FileLocale | null>(null);
   const [lue, setLue] = useState(false);
   const [horsLigne, setHorsLigne] = useState(false);
+  // Offline as the other document screens see it, too: a list made here is
+  // never read from the till, so its own read cannot tell.
+  const liaisonPerdue = useLiaison().etat === 'hors-ligne';
   const [message, setMessage] = useState<string | null>(null);
   const [surbrillance, setSurbrillance] = useState<Surbrillance>({ ligneId: null, rang: 0 });
   const generation = useRef(0);
@@ -229,7 +233,7 @@ export default function DetailListe() {
         <>
           <ScrollView contentContainerStyle={styles.corps} keyboardShouldPersistTaps="handled">
             {message !== null ? <Encadre ton="erreur" texte={t(message)} /> : null}
-            {horsLigne ? (
+            {horsLigne || liaisonPerdue ? (
               <Encadre ton="avertissement" testID="bandeau-hors-ligne">
                 <View style={styles.ligne}>
                   <Icone de={CloudOff} taille={18} couleur="warningSoftForeground" />
@@ -241,7 +245,9 @@ export default function DetailListe() {
                   >
                     {file?.lueLe
                       ? t('labels.offlineFile', { when: formatDateHeure(file.lueLe, langue) })
-                      : t('labels.offlineFileUnknown')}
+                      : file && !file.poussee
+                        ? t('sync.offline')
+                        : t('labels.offlineFileUnknown')}
                   </Texte>
                 </View>
               </Encadre>
