@@ -23,8 +23,8 @@ import { useBoucleScan } from '../../src/documents/boucle-scan';
 import type { ChangementQuantite } from '../../src/documents/colis';
 import {
   analyserScan,
-  resoudreArticle,
   faitsDeCarte,
+  resoudreArticle,
   type ArticleResolu,
   type OptionVariante,
 } from '../../src/documents/regles-lignes';
