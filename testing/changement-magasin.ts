@@ -46,6 +46,13 @@ export interface IssueEssai {
   reprise: Reprise;
   /** What went wrong; empty when the trial holds. */
   defauts: string[];
+  /** What both children wrote on their standard error. */
+  sorties: string;
+}
+
+export interface OptionsEssai {
+  /** Kills the pairing child this long after the pairing began, from outside. */
+  tuerApresMs?: number;
 }
 
 const RECEPTIONS = ['7a000000-0000-4000-8000-000000000001', '7a000000-0000-4000-8000-000000000002'];
@@ -139,6 +146,7 @@ export async function essaiChangement(
   scene: SceneChangement,
   tueAvant: number | null,
   nom: string,
+  options: OptionsEssai = {},
 ): Promise<IssueEssai> {
   const base = join(scene.dossier, `${nom}.db`);
   const coffre = join(scene.dossier, `${nom}.json`);
@@ -155,6 +163,13 @@ export async function essaiChangement(
       CHANGEMENT_QR: qr,
       ...(tueAvant !== null && { CHANGEMENT_TUER_AVANT: String(tueAvant) }),
     });
+    if (options.tuerApresMs !== undefined) {
+      const delai = options.tuerApresMs;
+      void appairage
+        .attendreLigne((l) => l === 'pret')
+        .then(() => setTimeout(() => void appairage.tuer(), delai))
+        .catch(() => undefined);
+    }
     const fin = await appairage.fin;
     let ecritures: number | null = null;
     let ecrituresAppairage: number | null = null;
@@ -178,12 +193,20 @@ export async function essaiChangement(
 
     const redemarrage = lancerScript(SCRIPT, { ...env, CHANGEMENT_MODE: 'redemarrer' });
     const finR = await redemarrage.fin;
+    const sorties = `${appairage.stderr()}${redemarrage.stderr()}`;
     const ligne = redemarrage.lignes.find((l) => l.startsWith('{'));
     if (finR.code !== 0 || ligne === undefined) {
       defauts.push(
         `redemarrage en echec (${String(finR.code)}): ${redemarrage.stderr().slice(0, 400)}`,
       );
-      return { tueAvant, appairage: ecrituresAppairage, ecritures, reprise: repriseVide, defauts };
+      return {
+        tueAvant,
+        appairage: ecrituresAppairage,
+        ecritures,
+        reprise: repriseVide,
+        defauts,
+        sorties,
+      };
     }
     const reprise = JSON.parse(ligne) as Reprise;
 
@@ -202,7 +225,7 @@ export async function essaiChangement(
     } else {
       defauts.push(`terminal inattendu: ${JSON.stringify(reprise)}`);
     }
-    return { tueAvant, appairage: ecrituresAppairage, ecritures, reprise, defauts };
+    return { tueAvant, appairage: ecrituresAppairage, ecritures, reprise, defauts, sorties };
   } finally {
     for (const suffixe of ['', '-wal', '-shm']) rmSync(base + suffixe, { force: true });
     rmSync(coffre, { force: true });
