@@ -28,7 +28,7 @@ import { cheminPage, pullCatalog, TirageAbandonne } from '../sync/pull';
 import { attendreChangementMagasin } from './changement-magasin';
 import { effacerEtapes } from './effacement';
 import { DeviceRevoked, PairingMalformed, PairingRefused } from './errors';
-import { oublierTout, pairFromQr } from './pairing';
+import { lirePairingPayload, oublierTout, pairFromQr } from './pairing';
 import { CLE_REFRESH, loginOnline } from './session';
 import { currentToken, setToken } from './token';
 
@@ -117,6 +117,20 @@ function expectSansSecret(secrets: readonly string[], erreur?: unknown): void {
   }
   for (const texte of textes) for (const secret of secrets) expect(texte).not.toContain(secret);
 }
+
+describe('the address of a pairing code', () => {
+  it.each([
+    'http://127.0.0.1:8080',
+    'https://caisse.magasin.local/terminal',
+    'http://caisse:1',
+    'http://caisse:65535/',
+    'http://[::1]:8787',
+    'http://[fe80::1]',
+  ])('%s is a till address', (url) => {
+    const payload = { v: 1, url, storeId: 'S01', pairingToken: 'p'.repeat(64) };
+    expect(lirePairingPayload(JSON.stringify(payload)).url).toBe(url);
+  });
+});
 
 describe('a text that is no pairing code', () => {
   const valide = (): PairingPayload => ({
