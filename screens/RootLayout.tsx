@@ -1,7 +1,7 @@
 import { Stack, router } from 'expo-router';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureHandlerRootView } from '../src/platform/gesture-root';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { creerServicesAppareil, type ServicesAppareil } from '../src/auth/services';
 import { depsServices } from '../src/auth/services-defaut';
