@@ -42,7 +42,7 @@ beforeEach(async () => {
   till.catalogue.regenerate({ articles: 250, pageSize: 100, seed: 1, version: 1 });
   till.clearRequests();
   db = await ouvrirBaseDeTest();
-  api = createApiClient({ baseUrl: till.url, timeoutMs: 300 });
+  api = createApiClient({ baseUrl: till.url, timeoutMs: 300, delaiInactiviteCorpsMs: 400 });
 });
 
 function appareil(deviceId: string): Device {
@@ -207,6 +207,11 @@ describe('a failing page', () => {
     [
       'no answer in time',
       (p) => till.faults.delay(cheminPage(p), 1500),
+      (e) => e instanceof NetworkError,
+    ],
+    [
+      'a body that stops coming',
+      (p) => till.faults.slowBody(cheminPage(p), 20_000),
       (e) => e instanceof NetworkError,
     ],
   ];
