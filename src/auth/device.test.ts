@@ -75,6 +75,24 @@ describe('device record', () => {
     off1();
   });
 
+  it('tells every listener even when one of them fails, and the save stands', async () => {
+    const avertir = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const suivant = jest.fn();
+    const off1 = surChangementDevice(() => {
+      throw new Error('ecran ferme');
+    });
+    const off2 = surChangementDevice(suivant);
+    try {
+      await expect(saveDevice(device)).resolves.toBeUndefined();
+      expect(suivant).toHaveBeenCalledWith(device);
+      expect(await loadDevice()).toEqual(device);
+    } finally {
+      off1();
+      off2();
+      avertir.mockRestore();
+    }
+  });
+
   it('keeps the last store apart from the record', async () => {
     expect(await chargerDernierMagasin()).toBeNull();
     await retenirDernierMagasin('s1');

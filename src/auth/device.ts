@@ -45,7 +45,15 @@ export async function loadDevice(): Promise<Device | null> {
 }
 
 function notifier(device: Device | null): void {
-  for (const ecouteur of [...ecouteurs]) ecouteur(device);
+  for (const ecouteur of [...ecouteurs]) {
+    try {
+      ecouteur(device);
+    } catch (erreur) {
+      // The record is written: a failing listener must not turn the save into
+      // a failure, nor keep the listeners after it from hearing of it.
+      console.warn('ecouteur du terminal en echec', erreur);
+    }
+  }
 }
 
 export async function saveDevice(device: Device): Promise<void> {
