@@ -68,25 +68,29 @@ const lookups = () =>
     .filter((r) => r.method === 'GET' && r.path.startsWith('/pda/products/'))
     .map((r) => r.path);
 
+function ouvrir() {
+  renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      '(tabs)/_layout': TabsLayout,
+      '(tabs)/accueil': () => <Text>home tab</Text>,
+      '(tabs)/articles': Articles,
+      'receptions/[id]': DetailReception,
+      pair: () => <Text>pairing screen</Text>,
+    },
+    {
+      initialUrl: '/articles',
+      wrapper: ({ children }) => <ScanProvider>{children}</ScanProvider>,
+    },
+  );
+  jest.useRealTimers();
+}
+
 describe('scans reach the screen in front only', () => {
   it('a visited Items tab stays silent while a receipt takes scans', async () => {
     const db = await openDb();
     await creerReception(db, 'R-DEVANT', { supplierId: 'SUP-001', reference: 'BL-DEVANT' });
-    renderRouter(
-      {
-        _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-        '(tabs)/_layout': TabsLayout,
-        '(tabs)/accueil': () => <Text>home tab</Text>,
-        '(tabs)/articles': Articles,
-        'receptions/[id]': DetailReception,
-        pair: () => <Text>pairing screen</Text>,
-      },
-      {
-        initialUrl: '/articles',
-        wrapper: ({ children }) => <ScanProvider>{children}</ScanProvider>,
-      },
-    );
-    jest.useRealTimers();
+    ouvrir();
     expect(await screen.findByText('Scan an item')).toBeOnTheScreen();
 
     act(() => router.push('/receptions/R-DEVANT'));
@@ -116,5 +120,23 @@ describe('scans reach the screen in front only', () => {
     expect(screen.getByText('Scan an item')).toBeOnTheScreen();
     expect(screen.queryByText('Unknown code')).toBeNull();
     expect(screen.queryByText(article(0).name)).toBeNull();
+  });
+
+  it('the name search left open on the Items tab holds no scan from the receipt pushed over it', async () => {
+    const db = await openDb();
+    await creerReception(db, 'R-DEVANT', { supplierId: 'SUP-001', reference: 'BL-DEVANT' });
+    ouvrir();
+    fireEvent.press(await screen.findByRole('button', { name: 'Search by name' }));
+    expect(screen.getByPlaceholderText('Search by name')).toBeOnTheScreen();
+
+    act(() => router.push('/receptions/R-DEVANT'));
+    expect(await screen.findByText('BL-DEVANT')).toBeOnTheScreen();
+    scanner(code(1));
+    expect(await screen.findByText(article(1).name)).toBeOnTheScreen();
+    await waitFor(async () =>
+      expect((await lireReception(db, 'R-DEVANT'))?.lignes.map((l) => l.productId)).toEqual([
+        article(1).id,
+      ]),
+    );
   });
 });

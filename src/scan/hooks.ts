@@ -124,12 +124,36 @@ export function useOnScan(handler: (code: string) => void, options: OptionsOnSca
   }, [evenements, affiche, navigation, rejouable, prendre]);
 }
 
-/** Suspends the capture while the caller is shown with the flag true. */
+/**
+ * Suspends the capture while the caller is shown with the flag true. A screen
+ * left with a dialog or a search open (a tab under a pushed screen) gives the
+ * capture back until it is shown again, so the screen in front still gets its
+ * scans; told by the router's events, since a hidden screen may not be drawn.
+ */
 export function useScanSuspended(suspendu: boolean): void {
   const { suspend, resume } = useScan();
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
     if (!suspendu) return;
-    suspend();
-    return resume;
-  }, [suspendu, suspend, resume]);
+    let tenue = false;
+    const prendre = () => {
+      if (tenue) return;
+      tenue = true;
+      suspend();
+    };
+    const rendre = () => {
+      if (!tenue) return;
+      tenue = false;
+      resume();
+    };
+    if (estAffiche(navigation)) prendre();
+    if (!navigation) return rendre;
+    const finFocus = navigation.addListener('focus', prendre);
+    const finBlur = navigation.addListener('blur', rendre);
+    return () => {
+      finFocus();
+      finBlur();
+      rendre();
+    };
+  }, [suspendu, suspend, resume, navigation]);
 }
