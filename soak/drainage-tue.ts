@@ -64,6 +64,9 @@ interface Issue {
   pret: number | null;
   fin: number | null;
   taches: number;
+  /** Till answers received when the drains began, and by the end. */
+  reponsesPret: number;
+  reponsesFin: number;
   evenements: Evenement[];
   stderr: string;
   code: number | null;
@@ -93,20 +96,30 @@ async function essai(
   let pret: number | null = null;
   let taches = 0;
   let finN: number | null = null;
+  let reponsesPret = 0;
+  let reponsesFin = 0;
   for (const ligne of enfant.lignes) {
     const valeur = JSON.parse(ligne) as
-      Evenement | { pret: number; taches: number } | { fin: number };
+      | Evenement
+      | { pret: number; taches: number; reponses: number }
+      | { fin: number; reponses: number };
     if ('genre' in valeur) evenements.push(valeur);
     else if ('pret' in valeur) {
       pret = valeur.pret;
       taches = valeur.taches;
-    } else finN = valeur.fin;
+      reponsesPret = valeur.reponses;
+    } else {
+      finN = valeur.fin;
+      reponsesFin = valeur.reponses;
+    }
   }
   return {
     tue: fin.signal === 'SIGKILL',
     pret,
     fin: finN,
     taches,
+    reponsesPret,
+    reponsesFin,
     evenements,
     stderr: enfant.stderr(),
     code: fin.code,
@@ -140,14 +153,20 @@ export function creerDrainageTue(gestes = 150): Verification {
         noterTexte('enfant drainage-tue', mesure.stderr);
         const lignes =
           mesure.code === 0 && mesure.pret !== null && mesure.fin !== null
-            ? { pret: mesure.pret, fin: mesure.fin, taches: mesure.taches }
+            ? {
+                pret: mesure.pret,
+                fin: mesure.fin,
+                taches: mesure.taches,
+                reponsesPret: mesure.reponsesPret,
+                reponsesFin: mesure.reponsesFin,
+              }
             : null;
         if (!lignes)
           throw new Error(
             `etalonnage en echec (${String(mesure.code)}): ${mesure.stderr.slice(0, 400)}`,
           );
         journal(
-          `  ${lignes.taches} tasks of six types; drains from statement ${lignes.pret} to ${lignes.fin}`,
+          `  ${lignes.taches} tasks of six types; drains from statement ${lignes.pret} to ${lignes.fin}, answers to writes ${lignes.reponsesPret + 1} to ${lignes.reponsesFin}`,
         );
 
         let tues = 0;
@@ -161,10 +180,16 @@ export function creerDrainageTue(gestes = 150): Verification {
           let env: Record<string, string> = { SOAK_GESTES: String(gestes) };
           let delai: number | null = null;
           let quoi: string;
-          if (rng.chance(0.7)) {
+          const tirage = rng.next();
+          if (tirage < 0.4) {
             const n = rng.int(lignes.pret, lignes.fin);
             env = { ...env, SOAK_TUER_AVANT: String(n) };
             quoi = `avant l instruction ${n}`;
+          } else if (tirage < 0.8) {
+            // Right after an answer of the till, before the terminal writes it down.
+            const r = rng.int(lignes.reponsesPret + 1, lignes.reponsesFin);
+            env = { ...env, SOAK_TUER_APRES_REPONSE: String(r) };
+            quoi = `apres la reponse ${r} de la caisse`;
           } else {
             delai = rng.int(0, 1500);
             quoi = `${delai} ms apres le debut des drains`;

@@ -262,10 +262,10 @@ const reponseArbitraire: fc.Arbitrary<Reponse> = fc
         fc.string({ unit: fc.constantFrom(...'0123456789abc .:-'), maxLength: 12 }),
       ),
     ),
-    longueurFausse: fc.boolean(),
+    longueurFausse: fc.oneof({ weight: 19, arbitrary: fc.constant(false) }, fc.constant(true)),
     corps: corpsArbitraire,
     coupure: fc.constantFrom('aucune', 'aucune', 'aucune', 'aucune', 'immediate', 'apres-entetes'),
-    retardMs: fc.oneof(fc.constant(0), fc.constant(0), fc.integer({ min: 0, max: 40 })),
+    retardMs: fc.oneof(fc.constant(0), fc.constant(0), fc.integer({ min: 0, max: 15 })),
   })
   .map((r): Reponse => {
     const entetes: [string, string][] = [];
@@ -290,14 +290,16 @@ const FORMES_CLIENT: Forme[] = [AnySchema, schemas.CacheVersionSchema, schemas.L
 /** A raw loopback server that answers each request as its path says. */
 async function serveurHostile(): Promise<{
   url: string;
-  poser: (chemin: string, reponse: Reponse) => void;
+  poser: (numero: string, reponse: Reponse) => void;
   arreter: () => Promise<void>;
 }> {
   const reponses = new Map<string, Reponse>();
   const serveur = createServer((requete: IncomingMessage, sortie: ServerResponse) => {
     requete.resume();
-    const reponse = reponses.get(requete.url ?? '');
-    reponses.delete(requete.url ?? '');
+    // The case number alone: the query's characters come back encoded as the client chose.
+    const cle = /^\/cas\/(\d+)/.exec(requete.url ?? '')?.[1] ?? '';
+    const reponse = reponses.get(cle);
+    reponses.delete(cle);
     if (!reponse || reponse.coupure === 'immediate') {
       requete.socket.destroy();
       return;
@@ -320,7 +322,7 @@ async function serveurHostile(): Promise<{
   const { port } = serveur.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    poser: (chemin, reponse) => reponses.set(chemin, reponse),
+    poser: (numero, reponse) => reponses.set(numero, reponse),
     arreter: () =>
       new Promise<void>((resolve) => {
         serveur.closeAllConnections();
@@ -338,7 +340,10 @@ export const fuzzClient: Verification = {
     const client = createApiClient({
       baseUrl: serveur.url,
       getToken: () => jeton,
-      timeoutMs: 500,
+      // A short wait for headers, and for each piece of a body: a stalled
+      // answer (a length it never reaches) fails fast as no answer.
+      timeoutMs: 150,
+      delaiInactiviteCorpsMs: 60,
       onIssue: () => undefined,
     });
     let numero = 0;
@@ -350,7 +355,7 @@ export const fuzzClient: Verification = {
       async (reponse, appel, f, corps) => {
         numero += 1;
         const chemin = `/cas/${numero}?x=${encodeURIComponent('é"\'%')}`;
-        serveur.poser(chemin, reponse);
+        serveur.poser(String(numero), reponse);
         const forme = FORMES_CLIENT[f] ?? AnySchema;
         const succes = reponse.status >= 200 && reponse.status <= 299;
         try {

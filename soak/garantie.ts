@@ -25,10 +25,23 @@ import type { Evenement } from './terminal';
 export interface Temoins {
   commandes: Map<string, EnvoiCommande>;
   codes: Map<string, string>;
+  /**
+   * The label totals of each list as the operator last saw them: a send may
+   * rewrite a line's quantity from the till's answer, so the lists read
+   * afterwards could agree with a till that counted an add twice.
+   */
+  etiquettes: Map<string, string>;
 }
 
 export function temoinsVides(): Temoins {
-  return { commandes: new Map(), codes: new Map() };
+  return { commandes: new Map(), codes: new Map(), etiquettes: new Map() };
+}
+
+/** A list's labels per article, as one comparable text. */
+function totaux(lignes: readonly { productId: string; qty: number }[]): string {
+  const t = new Map<string, number>();
+  for (const l of lignes) t.set(l.productId, (t.get(l.productId) ?? 0) + l.qty);
+  return JSON.stringify([...t].sort(([a], [b]) => a.localeCompare(b)));
 }
 
 export function noterEvenement(temoins: Temoins, evenement: Evenement): void {
@@ -52,6 +65,10 @@ export async function releverTemoins(db: Db, temoins: Temoins): Promise<void> {
     'SELECT barcode, product_id FROM barcodes_locaux',
   )) {
     temoins.codes.set(barcode, product_id);
+  }
+  for (const { id } of await db.getAll<{ id: string }>('SELECT id FROM label_queues')) {
+    const file = await lireFileLocale(db, id);
+    if (file) temoins.etiquettes.set(id, totaux(file.lignes));
   }
 }
 
@@ -166,7 +183,7 @@ async function commandes(db: Db, till: Till, temoins: Temoins, { probleme }: Com
   }
 }
 
-async function etiquettes(db: Db, till: Till, { probleme }: Comparaison): Promise<void> {
+async function etiquettes(db: Db, till: Till, temoins: Temoins, { probleme }: Comparaison) {
   const caisse = etiquettesDe(till);
   for (const { id } of await db.getAll<{ id: string }>('SELECT id FROM label_queues')) {
     if (await bloquee(db, 'etiquettes', id)) continue;
@@ -177,14 +194,13 @@ async function etiquettes(db: Db, till: Till, { probleme }: Comparaison): Promis
       probleme(`liste ${id}: absente de la caisse`);
       continue;
     }
-    const totaux = (lignes: readonly { productId: string; qty: number }[]) => {
-      const t = new Map<string, number>();
-      for (const l of lignes) t.set(l.productId, (t.get(l.productId) ?? 0) + l.qty);
-      return enTexte([...t].sort(([a], [b]) => a.localeCompare(b)));
-    };
     const voulu = totaux(locale.lignes);
     const recu = totaux(tenue.items);
+    const vu = temoins.etiquettes.get(id);
     if (voulu !== recu) probleme(`liste ${id}: caisse ${recu}, terminal ${voulu}`);
+    else if (vu !== undefined && vu !== recu) {
+      probleme(`liste ${id}: caisse ${recu}, vue par l operateur ${vu}`);
+    }
     const enAttente = locale.lignes.filter((l) => l.etatSync !== 'sync').length;
     if (enAttente > 0) probleme(`liste ${id}: ${enAttente} lignes non poussees sans tache`);
   }
@@ -260,7 +276,7 @@ export async function verifierGarantie(
   await receptions(db, till, c);
   await expeditions(db, till, c);
   await commandes(db, till, temoins, c);
-  await etiquettes(db, till, c);
+  await etiquettes(db, till, temoins, c);
   await comptages(db, till, perimetre.inventaireId, perimetre.deviceId, c);
   await codes(db, till, temoins, c);
   return problemes;

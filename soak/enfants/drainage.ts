@@ -8,7 +8,7 @@ import { SCHEMA } from '../../src/db/schema';
 import { compter, construireHandlers, drainer } from '../../src/outbox';
 import { createDb } from '../../src/platform/db-handle';
 import { betterSqliteDriver } from '../../src/platform/sqlite';
-import { driverTueAvant, pointDArret } from '../../testing/base-tuee';
+import { compterReponses, driverTueAvant, pointDArret } from '../../testing/base-tuee';
 import { drainerJusquauBout } from '../garantie';
 import { tirages } from '../outils';
 import { devenirTerminal, premierTour, unGeste, type Decor, type Terminal } from '../terminal';
@@ -25,6 +25,9 @@ async function main(): Promise<void> {
   const gestes = Number(process.env.SOAK_GESTES ?? '60');
   const brut = betterSqliteDriver(exiger(process.env.SOAK_BASE, 'SOAK_BASE'));
   const driver = driverTueAvant(brut, pointDArret(process.env.SOAK_TUER_AVANT));
+  const reponses = compterReponses(pointDArret(process.env.SOAK_TUER_APRES_REPONSE), () =>
+    driver.armer(),
+  );
   const db = createDb(driver);
   await db.exec(SCHEMA);
   await devenirTerminal(terminal);
@@ -36,7 +39,7 @@ async function main(): Promise<void> {
   await premierTour(db, rng, decor, noter);
   for (let i = 0; i < gestes; i += 1) await unGeste(db, rng, decor, noter);
   const taches = (await compter(db)).enAttente;
-  process.stdout.write(`${JSON.stringify({ pret: driver.n, taches })}\n`);
+  process.stdout.write(`${JSON.stringify({ pret: driver.n, taches, reponses: reponses() })}\n`);
 
   // Then drains, one running all the time and a second one now and then,
   // while the operator goes on.
@@ -53,7 +56,7 @@ async function main(): Promise<void> {
   fini = true;
   await Promise.all([boucle, ...paralleles]);
   await drainerJusquauBout(db, handlers);
-  process.stdout.write(`${JSON.stringify({ fin: driver.n })}\n`);
+  process.stdout.write(`${JSON.stringify({ fin: driver.n, reponses: reponses() })}\n`);
   brut.close();
 }
 

@@ -18,14 +18,16 @@ async function main(): Promise<void> {
   let dernierDebut = 0;
   let debutBascule: number | null = null;
   let finBascule: number | null = null;
+  // The swap runs from its first statement (or the BEGIN right before it) to
+  // the meta's write (and the COMMIT right after it).
   const driver = driverTueAvant(brut, pointDArret(process.env.SOAK_TUER_AVANT), (n, sql) => {
     if (sql.startsWith('BEGIN')) dernierDebut = n;
-    // The swap's first statement names the local attachments; its transaction
-    // began with the BEGIN just before and ends with the next COMMIT.
     if (debutBascule === null && sql.startsWith('DELETE FROM barcodes_locaux')) {
-      debutBascule = dernierDebut;
+      debutBascule = dernierDebut === n - 1 ? dernierDebut : n;
     }
-    if (debutBascule !== null && finBascule === null && sql === 'COMMIT') finBascule = n;
+    if (debutBascule !== null && sql.startsWith('INSERT OR REPLACE INTO catalog_meta')) {
+      finBascule = n;
+    } else if (finBascule === n - 1 && sql === 'COMMIT') finBascule = n;
   });
   const db = createDb(driver);
   await db.exec(SCHEMA);
