@@ -87,13 +87,19 @@ CREATE TABLE IF NOT EXISTS outbox (
   creee_le TEXT NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS outbox_cible_idx ON outbox (type, ref);
--- The write generation of each task, raised by every enqueue on it: a send
--- ends its task only if nothing was enqueued on it since the send began. A
--- table of its own, so that a database made before it gains it too.
+-- The write generation of each task, raised by every enqueue on it (an
+-- enqueue always writes the payload column, kept or replaced): a send ends its
+-- task only if nothing was enqueued on it since the send began. A table of its
+-- own, with triggers, so that a database made before it gains it too.
 CREATE TABLE IF NOT EXISTS outbox_generations (
   tache_id TEXT PRIMARY KEY,
   generation INTEGER NOT NULL
 );
+CREATE TRIGGER IF NOT EXISTS outbox_generations_reenfilage AFTER UPDATE OF charge ON outbox
+BEGIN
+  INSERT INTO outbox_generations (tache_id, generation) VALUES (NEW.id, 1)
+  ON CONFLICT (tache_id) DO UPDATE SET generation = generation + 1;
+END;
 CREATE TRIGGER IF NOT EXISTS outbox_generations_suppression AFTER DELETE ON outbox
 BEGIN
   DELETE FROM outbox_generations WHERE tache_id = OLD.id;

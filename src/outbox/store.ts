@@ -54,25 +54,14 @@ function verifierCible(type: TypeTache, ref: string): void {
 }
 
 /**
- * Raises the write generation of the task of (type, ref): a send under way
- * for it then leaves it in place when it ends, so that what was written
- * meanwhile goes with the next try.
- */
-async function leverGeneration(db: Db, type: TypeTache, ref: string): Promise<void> {
-  await db.run(
-    `INSERT INTO outbox_generations (tache_id, generation)
-     SELECT id, 1 FROM outbox WHERE type = ? AND ref = ?
-     ON CONFLICT (tache_id) DO UPDATE SET generation = generation + 1`,
-    [type, ref],
-  );
-}
-
-/**
  * Makes sure the task of (type, ref) exists. Without a payload an existing task
  * is left exactly as it is, block included. A payload replaces the old one and
  * re-arms the task (due now, no attempts, no block) while keeping its id and
- * creation time, hence its place in the drain order. Either way the task's
- * write generation goes up, so that a send already under way does not end it.
+ * creation time, hence its place in the drain order. Either way the statement
+ * writes the payload column of an existing task (kept or replaced), and the
+ * schema's trigger raises the task's write generation: a send already under
+ * way then leaves the task in place, so that what was written meanwhile goes
+ * with the next try.
  */
 export async function enfiler(
   db: Db,
@@ -84,35 +73,32 @@ export async function enfiler(
   verifierCible(type, ref);
   const id = nouvelId();
   const quand = isoDe(maintenant);
-  await db.transaction(async (tx) => {
-    if (charge == null) {
-      await tx.run(
-        `INSERT INTO outbox (${COLONNES}) VALUES (?, ?, ?, NULL, 0, ?, NULL, NULL, ?)
-         ON CONFLICT (type, ref) DO NOTHING`,
-        [id, type, ref, quand, quand],
-      );
-    } else {
-      await tx.run(
-        `INSERT INTO outbox (${COLONNES}) VALUES (?, ?, ?, ?, 0, ?, NULL, NULL, ?)
-         ON CONFLICT (type, ref) DO UPDATE SET
-           charge = excluded.charge,
-           essais = 0,
-           prochain_essai = excluded.prochain_essai,
-           derniere_erreur = NULL,
-           bloquee_par = NULL`,
-        [id, type, ref, JSON.stringify(charge), quand, quand],
-      );
-    }
-    await leverGeneration(tx, type, ref);
-  });
+  if (charge == null) {
+    await db.run(
+      `INSERT INTO outbox (${COLONNES}) VALUES (?, ?, ?, NULL, 0, ?, NULL, NULL, ?)
+       ON CONFLICT (type, ref) DO UPDATE SET charge = outbox.charge`,
+      [id, type, ref, quand, quand],
+    );
+  } else {
+    await db.run(
+      `INSERT INTO outbox (${COLONNES}) VALUES (?, ?, ?, ?, 0, ?, NULL, NULL, ?)
+       ON CONFLICT (type, ref) DO UPDATE SET
+         charge = excluded.charge,
+         essais = 0,
+         prochain_essai = excluded.prochain_essai,
+         derniere_erreur = NULL,
+         bloquee_par = NULL`,
+      [id, type, ref, JSON.stringify(charge), quand, quand],
+    );
+  }
   notifierOutbox();
 }
 
 /**
  * Makes the task of (type, ref) carry this payload, or none: whatever it held
  * before is dropped, and it is re-armed (due now, no attempts, no block) in its
- * place in the drain order. For a document whose next send replaces the one
- * that was waiting.
+ * place in the drain order, its write generation raised. For a document whose
+ * next send replaces the one that was waiting.
  */
 export async function remplacerCharge(
   db: Db,
@@ -123,19 +109,16 @@ export async function remplacerCharge(
 ): Promise<void> {
   verifierCible(type, ref);
   const quand = isoDe(maintenant);
-  await db.transaction(async (tx) => {
-    await tx.run(
-      `INSERT INTO outbox (${COLONNES}) VALUES (?, ?, ?, ?, 0, ?, NULL, NULL, ?)
-       ON CONFLICT (type, ref) DO UPDATE SET
-         charge = excluded.charge,
-         essais = 0,
-         prochain_essai = excluded.prochain_essai,
-         derniere_erreur = NULL,
-         bloquee_par = NULL`,
-      [nouvelId(), type, ref, charge === null ? null : JSON.stringify(charge), quand, quand],
-    );
-    await leverGeneration(tx, type, ref);
-  });
+  await db.run(
+    `INSERT INTO outbox (${COLONNES}) VALUES (?, ?, ?, ?, 0, ?, NULL, NULL, ?)
+     ON CONFLICT (type, ref) DO UPDATE SET
+       charge = excluded.charge,
+       essais = 0,
+       prochain_essai = excluded.prochain_essai,
+       derniere_erreur = NULL,
+       bloquee_par = NULL`,
+    [nouvelId(), type, ref, charge === null ? null : JSON.stringify(charge), quand, quand],
+  );
   notifierOutbox();
 }
 
