@@ -4,13 +4,15 @@ import { expeditionsDe, type ControleExpeditions } from '../../simulator/routes/
 import { setToken } from '../auth/token';
 import { ouvrirBaseDeTest } from '../db/test-db';
 import { appairerEtConnecter } from '../documents/till-de-test';
+import { drainer } from '../outbox/drain';
+import { construireHandlers } from '../outbox/handlers';
 import { bloquerCible, lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { creerDepsExpeditions, type DepsExpeditions } from './client';
 import { creerCompteurEcritures, type CompteurEcritures } from './compteur-ecritures';
 import { champsMagasin } from './destination';
 import { validerExpedition } from './envoi';
-import { envoyerDepuisEcran } from './envoi-ecran';
+import { envoyerDepuisEcran, validerExpeditionDepuisEcran } from './envoi-ecran';
 import {
   changerDestination,
   empilerArticle,
@@ -169,6 +171,41 @@ describe('validation on the till', () => {
     till.faults.drop(`/pda/stock-shipments/${id}/validate`);
     expect(await validerExpedition(creerDepsExpeditions(), db, id)).toEqual({ refus: 'reseau' });
     expect((await lireExpedition(db, id))!.etat).toBe('modifiee');
+  });
+});
+
+describe('save and validate', () => {
+  it('validates what the screen sent, even when the outbox was sending older content', async () => {
+    const id = await brouillonModifie();
+    const chemin = `/pda/stock-shipments/${id}`;
+    // The outbox's PUT of three pieces is held at the till; the screen's own
+    // goes at once; the validation is slow enough for the held PUT to land first.
+    till.faults.delay(chemin, 150);
+    till.faults.delay(`${chemin}/validate`, 300);
+    const drain = drainer(db, construireHandlers());
+    while (!till.requests.some((r) => r.method === 'PUT')) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await compteur.ecrire(() => empilerArticle(db, id, SIMPLE, 2));
+    const note = compteur.valeur();
+
+    const resultat = await validerExpeditionDepuisEcran(
+      creerDepsExpeditions(),
+      db,
+      id,
+      false,
+      compteur,
+      note,
+    );
+    await drain;
+
+    expect(resultat).toMatchObject({ envoi: { envoye: true }, validation: { ok: true } });
+    expect(exp.lire(id)).toMatchObject({
+      status: 'validated',
+      lines: [{ productId: SIMPLE.productId, qty: 5 }],
+    });
+    await drainer(db, construireHandlers(), Date.now() + 60_000);
+    expect(await lireTache(db, 'expedition', id)).toBeNull();
   });
 });
 
