@@ -1,4 +1,5 @@
 import {
+  type ContextType,
   useCallback,
   useContext,
   useEffect,
@@ -18,10 +19,7 @@ export function useScan(): ScanContext {
   return contexte;
 }
 
-type Navigation = NonNullable<React.ContextType<typeof NavigationContext>>;
-
-const sansAbonnement = () => () => undefined;
-const toujours = () => true;
+type Navigation = NonNullable<ContextType<typeof NavigationContext>>;
 
 /** Whether the screen of this navigation is shown; outside any navigator, always. */
 function estAffiche(navigation: Navigation | undefined): boolean {
@@ -48,11 +46,7 @@ function useAffiche(navigation: Navigation | undefined): boolean {
     [navigation],
   );
   const lire = useCallback(() => estAffiche(navigation), [navigation]);
-  return useSyncExternalStore(
-    navigation ? abonner : sansAbonnement,
-    navigation ? lire : toujours,
-    navigation ? lire : toujours,
-  );
+  return useSyncExternalStore(abonner, lire, lire);
 }
 
 export interface OptionsOnScan {
