@@ -69,6 +69,23 @@ describe('attaching a code', () => {
     expect(await resoutA(INCONNU)).toBe(ARTICLE);
   });
 
+  it('attaches nothing here when its task cannot be queued: no code resolves without going to the till', async () => {
+    // A handle whose outbox writes fail, as a full disk would make them.
+    const sansOutbox = (base: Db): Db => ({
+      ...base,
+      run: (sql, params) =>
+        sql.includes('INTO outbox')
+          ? Promise.reject(new Error('disque plein'))
+          : base.run(sql, params),
+      transaction: (fn) => base.transaction((tx) => fn(sansOutbox(tx))),
+    });
+    await expect(poserRattachement(sansOutbox(db), INCONNU, ARTICLE)).rejects.toThrow(
+      'disque plein',
+    );
+    expect(await resoutA(INCONNU)).not.toBe(ARTICLE);
+    expect(await lireTache(db, 'code-barres', INCONNU)).toBeNull();
+  });
+
   it('retries while the till cannot be reached, the code still resolving here', async () => {
     await poserRattachement(db, INCONNU, ARTICLE);
     till.faults.drop(chemin);

@@ -16,14 +16,17 @@ export const ChargeCodeBarresSchema = z.object({ productId: z.string().min(1) })
 export type ChargeCodeBarres = z.infer<typeof ChargeCodeBarresSchema>;
 
 /**
- * Attaches the code here at once, so that its next scan resolves, then queues
- * its attachment on the till. A code queued before takes the new article and
- * is due at once, unblocked.
+ * Attaches the code here at once, so that its next scan resolves, and queues
+ * its attachment on the till, both or neither: a code that resolves here must
+ * also be on its way to the till. A code queued before takes the new article
+ * and is due at once, unblocked.
  */
 export async function poserRattachement(db: Db, code: string, productId: string): Promise<void> {
-  await rattacherLocalement(db, code, productId);
   const charge: ChargeCodeBarres = { productId };
-  await enfiler(db, TYPE_TACHE_CODE_BARRES, code, charge);
+  await db.transaction(async (tx) => {
+    await rattacherLocalement(tx, code, productId);
+    await enfiler(tx, TYPE_TACHE_CODE_BARRES, code, charge);
+  });
 }
 
 function lireCharge(
