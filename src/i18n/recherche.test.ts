@@ -49,6 +49,22 @@ describe('placeholders', () => {
     },
   );
 
+  it.each<[Langue, string, string]>([
+    ['en', 'outbox.abandon_confirm_named', 'The count will be removed from the terminal.'],
+    ['fr-CH', 'outbox.abandon_confirm_named', 'Le comptage sera retiré du terminal.'],
+    [
+      'en',
+      'quantity.deleteBody',
+      'will be removed from the list. You will have to scan it again to put it back.',
+    ],
+  ])(
+    'in %s an empty quoted name inside %s leaves one space between words',
+    async (langue, cle, attendu) => {
+      await en(langue);
+      expect(t(cle, { name: '' })).toBe(attendu);
+    },
+  );
+
   it('leaves an empty gap for a parameter that was not passed', async () => {
     await en('en');
     expect(t('pair.success')).toBe('Device paired with ');

@@ -57,9 +57,9 @@ export function suffixePluriel(langue: string, nombre: number): '_one' | '_other
 const PLACEHOLDER = /\{\{\s*([^{}\s]+)\s*\}\}/g;
 
 // A placeholder quoted on its own, in the marks of the three languages ("…",
-// « … », «…»), with the space before it.
+// « … », «…»), with the spaces around it.
 const CITATION =
-  / ?(?:"\{\{\s*([^{}\s]+)\s*\}\}"|« \{\{\s*([^{}\s]+)\s*\}\} »|«\{\{\s*([^{}\s]+)\s*\}\}»)/g;
+  /( ?)(?:"\{\{\s*([^{}\s]+)\s*\}\}"|« \{\{\s*([^{}\s]+)\s*\}\} »|«\{\{\s*([^{}\s]+)\s*\}\}»)( ?)/g;
 
 function valeurDe(params: Readonly<Record<string, unknown>>, nom: string): string {
   const valeur = Object.prototype.hasOwnProperty.call(params, nom) ? params[nom] : undefined;
@@ -74,8 +74,13 @@ function valeurDe(params: Readonly<Record<string, unknown>>, nom: string): strin
  * quotes too, rather than showing a pair of empty marks.
  */
 export function remplir(texte: string, params: Readonly<Record<string, unknown>>): string {
-  const sansCitationVide = texte.replace(CITATION, (tout, a?: string, b?: string, c?: string) =>
-    valeurDe(params, a ?? b ?? c ?? '') === '' ? '' : tout,
+  const sansCitationVide = texte.replace(
+    CITATION,
+    (tout, avant: string, a?: string, b?: string, c?: string, apres?: string) => {
+      if (valeurDe(params, a ?? b ?? c ?? '') !== '') return tout;
+      // Between two words one space stays; at either end of the text, none.
+      return avant !== '' && apres !== '' ? ' ' : '';
+    },
   );
   return sansCitationVide.replace(PLACEHOLDER, (_tout, nom: string) => valeurDe(params, nom));
 }
