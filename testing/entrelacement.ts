@@ -20,7 +20,7 @@ import {
   type Commande,
 } from '../src/commandes/store';
 import { enfilerLiberation } from '../src/commandes/liberation';
-import { ouvrirBaseDeTest } from '../src/db/test-db';
+import { ouvrirBaseDeTest } from './base-memoire';
 import {
   ajouterLigneLocale,
   changerQuantiteLocale,

@@ -12,7 +12,7 @@ import {
   writeIncomingPage,
 } from '../catalogue/store';
 import { avecVerrouCatalogue } from '../catalogue/verrou';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import { secureStore, secureStoreControl } from '../platform/secure-store';
 import { startTill, type Till } from '../../simulator';

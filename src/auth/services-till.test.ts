@@ -3,7 +3,7 @@
  */
 import { startTill, type Till } from '../../simulator';
 import { catalogMeta, countProducts } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { liaison } from '../liaison';
 import { construireHandlers, drainer, enfiler } from '../outbox';
 import { creerReception, empilerLigne, lireReception } from '../receptions/store';

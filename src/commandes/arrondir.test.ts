@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { arrondir, creerCommande, empilerArticleCommande, type ArticleCommande } from './store';
 
 describe('arrondir', () => {

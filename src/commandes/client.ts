@@ -13,7 +13,7 @@ import {
 } from '../api/schemas';
 import type { ClientAidesLignes } from '../documents/aides-lignes';
 import { PREFIXE_COMMANDE } from '../liaison/fonctionnalites';
-import type { ResultatPrise } from '../receptions/client';
+import type { ResultatPrise } from '../documents/verrou-brouillon';
 
 /** One line of an order's PUT: in packs when count, label and size are known, else in units. */
 export type LigneEnvoiCommande =

@@ -6,7 +6,7 @@ import { controleProduits } from '../../simulator/routes/produits';
 import { ApiError, NetworkError } from '../api/errors';
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { ClientAidesLignes } from '../documents/aides-lignes';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { abonnerOutbox } from '../outbox/notifications';
 import { bloquerCible, compter, enfiler, lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';

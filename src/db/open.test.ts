@@ -6,7 +6,7 @@ import type { Db } from '../platform/db-types';
 import { betterSqliteDriver } from '../platform/sqlite';
 import { createOpener } from './open';
 import { SCHEMA } from './schema';
-import { ouvrirBaseDeTest } from './test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 
 describe('schema', () => {
   it('creates the 23 tables and 7 indexes in order', async () => {

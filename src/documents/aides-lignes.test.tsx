@@ -13,7 +13,7 @@ import {
 } from '../api/schemas';
 import { meta } from '../catalogue/cartes-de-test';
 import { commitIncoming, writeIncomingPage } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { retirerInventaireLocal, verserInventaires } from '../inventaire/store';
 import { creerLiaison, type Liaison } from '../liaison';
 import type { Db } from '../platform/db-types';

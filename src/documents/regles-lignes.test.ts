@@ -4,7 +4,7 @@ import type { ProductCard, ProductDetail, WeightPriceCode } from '../api/schemas
 import { setToken } from '../auth/token';
 import { carte, meta } from '../catalogue/cartes-de-test';
 import { commitIncoming, rattacherLocalement, writeIncomingPage } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import { creerDeps } from '../produit/deps';
 import type { ResolveDeps } from '../produit/resolve';

@@ -6,7 +6,7 @@ import { etiquettesDe, type ControleEtiquettes } from '../../simulator/routes/et
 import { ApiError, NetworkError } from '../api/errors';
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';

@@ -4,7 +4,7 @@ import { expeditionsDe, type ControleExpeditions } from '../../simulator/routes/
 import { setToken } from '../auth/token';
 import { meta } from '../catalogue/cartes-de-test';
 import { beginIncoming, commitIncoming, writeIncomingPage } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { appairerEtConnecter } from '../documents/till-de-test';
 import { changerLangue } from '../i18n';
 import { enfiler, lireTache } from '../outbox/store';

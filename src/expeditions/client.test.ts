@@ -9,7 +9,7 @@ import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
 import { appairerEtConnecter } from '../documents/till-de-test';
 import { liaison } from '../liaison/etat';
-import { BrouillonClos } from '../receptions/client';
+import { BrouillonClos } from '../documents/verrou-brouillon';
 import { creerDepsExpeditions, type EnvoiExpedition } from './client';
 
 const SIMPLE = 'P000002';

@@ -10,7 +10,7 @@ import {
   type ShipmentDraft,
   type ValidateResult,
 } from '../api/schemas';
-import { prendreVerrou, rendreVerrou, type ResultatPrise } from '../receptions/client';
+import { prendreVerrou, rendreVerrou, type ResultatPrise } from '../documents/verrou-brouillon';
 
 /** The body of a shipment's PUT: the whole shipment, keys in this order. */
 export interface EnvoiExpedition {

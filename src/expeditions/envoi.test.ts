@@ -3,7 +3,7 @@ import { ZodError } from 'zod';
 
 import { ApiError, NetworkError } from '../api/errors';
 import { TerminalNonAppaire } from '../auth/device';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import type { DepsExpeditions } from './client';
 import {

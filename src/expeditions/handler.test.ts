@@ -4,7 +4,7 @@ import { entrelacer } from '../../testing/db-entrelace';
 import { expeditionsDe, type ControleExpeditions } from '../../simulator/routes/expeditions';
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { appairerEtConnecter } from '../documents/till-de-test';
 import { changerLangue, t } from '../i18n';
 import { drainer } from '../outbox/drain';

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { drainer } from '../outbox/drain';
 import { abonnerOutbox } from '../outbox/notifications';
 import { bloquerCible, enfiler, lireTache } from '../outbox/store';

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import { drainer } from './drain';
 import { abonnerOutbox } from './notifications';

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 
 import { carte, meta } from '../catalogue/cartes-de-test';
 import { commitIncoming, rattacherLocalement, writeIncomingPage } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import {
   chercherLocalement,

@@ -7,7 +7,7 @@ import { clearDevice, saveDevice } from '../auth/device';
 import { loginOnline } from '../auth/session';
 import { carte } from '../catalogue/cartes-de-test';
 import { commitIncoming, writeIncomingPage } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import { creerDeps } from './deps';
 import {

@@ -4,7 +4,7 @@ import { receptionsDe, type ControleReceptions } from '../../simulator/routes/re
 import { carte, meta } from '../catalogue/cartes-de-test';
 import { commitIncoming, writeIncomingPage } from '../catalogue/store';
 import { appairerEtConnecter } from '../documents/till-de-test';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { creerDepsReceptions } from './client';

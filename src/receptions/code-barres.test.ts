@@ -12,7 +12,7 @@ import {
   writeIncomingPage,
 } from '../catalogue/store';
 import { appairerEtConnecter } from '../documents/till-de-test';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';

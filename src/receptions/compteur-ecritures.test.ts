@@ -2,7 +2,7 @@
 import { startTill, type Till } from '../../simulator';
 import { receptionsDe } from '../../simulator/routes/receptions';
 import { appairerEtConnecter } from '../documents/till-de-test';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';
 import { lireTache } from '../outbox/store';

@@ -2,7 +2,7 @@
 import { ETAPES_EFFACEMENT, effacerEtapes } from '../auth/effacement';
 import { carte, meta } from '../catalogue/cartes-de-test';
 import { commitIncoming, findByBarcode, writeIncomingPage } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { compter, enfiler } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { poserRattachement } from './code-barres';

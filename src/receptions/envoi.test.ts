@@ -7,7 +7,7 @@ import { receptionsDe, type ControleReceptions } from '../../simulator/routes/re
 import { ApiError, NetworkError } from '../api/errors';
 import { TerminalNonAppaire } from '../auth/device';
 import { appairerEtConnecter } from '../documents/till-de-test';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import { creerDepsReceptions } from './client';
 import {

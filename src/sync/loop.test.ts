@@ -6,7 +6,7 @@ import { saveDevice, type Device } from '../auth/device';
 import { dernierContact } from '../auth/token';
 import { catalogMeta, countProducts } from '../catalogue/store';
 import { avecVerrouCatalogue } from '../catalogue/verrou';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import {
   CALME_MS,

@@ -15,7 +15,7 @@ import {
   listerMagasins,
   surChangementCatalogue,
 } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../db/test-db';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import { secureStoreControl } from '../platform/secure-store';
 import { CatalogueRegenere, cheminPage, pullCatalog, TirageAbandonne } from './pull';

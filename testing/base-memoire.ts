@@ -1,7 +1,7 @@
-import { createDb } from '../platform/db-handle';
-import type { Db } from '../platform/db-types';
-import { betterSqliteDriver } from '../platform/sqlite';
-import { SCHEMA } from './schema';
+import { createDb } from '../src/platform/db-handle';
+import type { Db } from '../src/platform/db-types';
+import { betterSqliteDriver } from '../src/platform/sqlite';
+import { SCHEMA } from '../src/db/schema';
 
 /** A fresh in-memory database with the whole schema, for one test. */
 export async function ouvrirBaseDeTest(): Promise<Db> {
