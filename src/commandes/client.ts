@@ -12,8 +12,8 @@ import {
   type PurchaseOrderDraft,
 } from '../api/schemas';
 import type { ClientAidesLignes } from '../documents/aides-lignes';
-import { PREFIXE_COMMANDE } from '../liaison/fonctionnalites';
 import type { ResultatPrise } from '../documents/verrou-brouillon';
+import { PREFIXE_COMMANDE } from '../liaison/fonctionnalites';
 
 /** One line of an order's PUT: in packs when count, label and size are known, else in units. */
 export type LigneEnvoiCommande =

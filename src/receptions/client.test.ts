@@ -6,8 +6,9 @@ import { receptionsDe, type ControleReceptions } from '../../simulator/routes/re
 import { ApiError, NetworkError } from '../api/errors';
 import { clearDevice, loadDevice } from '../auth/device';
 import { appairerEtConnecter } from '../documents/till-de-test';
+import { BrouillonClos } from '../documents/verrou-brouillon';
 import { liaison } from '../liaison/etat';
-import { BrouillonClos, creerDepsReceptions } from './client';
+import { creerDepsReceptions } from './client';
 
 let till: Till;
 let rec: ControleReceptions;

@@ -1,10 +1,8 @@
 export * from './store';
+export { BrouillonClos } from '../documents/verrou-brouillon';
 export {
   BASE_RECEPTIONS,
-  BrouillonClos,
   creerDepsReceptions,
-  prendreVerrou,
-  rendreVerrou,
   type CodeRattache,
   type DepsReceptions,
   type EnvoiReception,
