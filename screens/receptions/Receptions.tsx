@@ -1,14 +1,13 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import PackageCheck from 'lucide-react-native/icons/package-check';
 import Trash2 from 'lucide-react-native/icons/trash-2';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { NetworkError } from '../../src/api/errors';
 import type { ReceiptDraft } from '../../src/api/schemas';
 import { listerFournisseurs, type Reference } from '../../src/catalogue/store';
-import { openDb } from '../../src/db/open';
+import type { Db } from '../../src/platform/db-types';
 import { useT } from '../../src/i18n';
 import {
   creerDepsReceptions,
@@ -31,7 +30,22 @@ import {
   type ColorToken,
 } from '../../src/ui';
 import { EnTeteBrouillons, ListeVide, PiedDeListe } from '../documents/liste';
+import { useListeBrouillons } from '../documents/use-liste-brouillons';
 import { ReceptionFormDialog } from './ReceptionFormDialog';
+
+/** The device's part of the list: the receipts, and the suppliers that name them. */
+interface LuReceptions {
+  receptions: Reception[];
+  fournisseurs: Reference[];
+}
+
+const AUCUN_FOURNISSEUR: Reference[] = [];
+
+async function lireReceptions(db: Db): Promise<LuReceptions> {
+  const receptions = await listerReceptions(db);
+  const fournisseurs = await listerFournisseurs(db);
+  return { receptions, fournisseurs };
+}
 
 /**
  * A receipt leaves this device by deletion only while the till knows nothing of
@@ -55,84 +69,32 @@ const ETATS: Record<EtatReception, { cle: string; couleur: ColorToken }> = {
 export default function Receptions() {
   const { t } = useT();
   const router = useRouter();
-  const [receptions, setReceptions] = useState<Reception[] | null>(null);
-  const [fournisseurs, setFournisseurs] = useState<Reference[]>([]);
-  const [brouillons, setBrouillons] = useState<ReceiptDraft[] | null>(null);
-  const [erreurCaisse, setErreurCaisse] = useState<string | null>(null);
   const [formulaire, setFormulaire] = useState(false);
   const [aSupprimer, setASupprimer] = useState<Reception | null>(null);
-  const generation = useRef(0);
-  const vivant = useRef(true);
-
-  /** Reads the device's receipts, then the suppliers; a newer refresh wins. */
-  const rafraichir = useCallback(async () => {
-    generation.current += 1;
-    const mienne = generation.current;
-    const courante = () => vivant.current && mienne === generation.current;
-    try {
-      const db = await openDb();
-      const liste = await listerReceptions(db);
-      if (!courante()) return;
-      setReceptions(liste);
-      const references = await listerFournisseurs(db);
-      if (courante()) setFournisseurs(references);
-    } catch (erreur) {
-      console.warn('lecture des receptions impossible', erreur);
-    }
-  }, []);
-
-  // Asked once, when the list opens: the error text starts clear.
-  const chargerBrouillons = useCallback(async () => {
+  const liste = useListeBrouillons<LuReceptions, ReceiptDraft, string[]>({
+    espace: 'receptions',
+    lireLocal: lireReceptions,
     // Only what was sent before the till was asked may be missing from its answer:
     // a receipt sent while the request ran would be missing for no reason.
-    let envoyees: string[] = [];
-    try {
-      envoyees = (await listerReceptions(await openDb()))
-        .filter((r) => r.etat === 'envoyee')
-        .map((r) => r.id);
-    } catch (erreur) {
-      console.warn('lecture des receptions envoyees impossible', erreur);
-    }
-    let liste: ReceiptDraft[];
-    try {
-      liste = await creerDepsReceptions().listerBrouillons();
-    } catch (erreur) {
-      if (!vivant.current) return;
-      setBrouillons([]);
-      setErreurCaisse(
-        erreur instanceof NetworkError
-          ? 'receptions.serverNeedsConnection'
-          : 'receptions.serverLoadError',
-      );
-      return;
-    }
-    try {
-      await purgerEnvoyeesAbsentes(
-        await openDb(),
-        liste.map((b) => b.id),
-        envoyees,
-      );
-    } catch (erreur) {
-      console.warn('purge des receptions envoyees impossible', erreur);
-    }
-    if (!vivant.current) return;
-    setBrouillons(liste);
-    await rafraichir();
-  }, [rafraichir]);
-
-  useEffect(() => {
-    vivant.current = true;
-    void chargerBrouillons();
-    return () => {
-      vivant.current = false;
-    };
-  }, [chargerBrouillons]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void rafraichir();
-    }, [rafraichir]),
-  );
+    avantTill: async (db) => {
+      try {
+        return (await listerReceptions(db)).filter((r) => r.etat === 'envoyee').map((r) => r.id);
+      } catch (erreur) {
+        console.warn('lecture des receptions envoyees impossible', erreur);
+        return [];
+      }
+    },
+    listerAuTill: () => creerDepsReceptions().listerBrouillons(),
+    purger: (db, brouillons, envoyees) =>
+      purgerEnvoyeesAbsentes(
+        db,
+        brouillons.map((b) => b.id),
+        envoyees ?? [],
+      ),
+  });
+  const receptions = liste.local?.receptions ?? null;
+  const fournisseurs = liste.local?.fournisseurs ?? AUCUN_FOURNISSEUR;
+  const { brouillons, erreurTill: erreurCaisse, rafraichir } = liste;
 
   const ouvrir = (id: string) => router.push({ pathname: '/receptions/[id]', params: { id } });
 
@@ -141,20 +103,16 @@ export default function Receptions() {
     else router.replace('/activites');
   };
 
-  const supprimer = async (reception: Reception) => {
+  const supprimer = (reception: Reception) => {
     setASupprimer(null);
-    try {
-      const db = await openDb();
+    return liste.retirer(async (db) => {
       // The outbox may have sent it since the list was read: the till then holds
       // it, and its copy here is no longer the only one to throw away.
       const actuelle = await lireReception(db, reception.id);
       if (actuelle && supprimable(actuelle.etat) && actuelle.etat === reception.etat) {
         await supprimerReception(db, reception.id);
       }
-    } catch (erreur) {
-      console.warn('suppression de la reception impossible', erreur);
-    }
-    await rafraichir();
+    });
   };
 
   const nomFournisseur = (id: string | null) =>

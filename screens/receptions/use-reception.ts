@@ -1,0 +1,463 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { BackHandler } from 'react-native';
+
+import { NetworkError } from '../../src/api/errors';
+import type { ProductCard } from '../../src/api/schemas';
+import { loadDevice } from '../../src/auth/device';
+import { catalogMeta, listerFournisseurs, type Reference } from '../../src/catalogue/store';
+import { openDb } from '../../src/db/open';
+import { useBoucleScan } from '../../src/documents/boucle-scan';
+import { resoudreArticle } from '../../src/documents/regles-lignes';
+import { t as traduire } from '../../src/i18n';
+import { liaison, rattachementCodeDisponible } from '../../src/liaison';
+import type { Db } from '../../src/platform/db-types';
+import { creerDeps, creerDepsCout } from '../../src/produit';
+import {
+  BrouillonClos,
+  articleDeCarte,
+  articleDeScan,
+  creerCompteurEcritures,
+  creerDepsReceptions,
+  empilerLigne,
+  envoyerDepuisEcran,
+  importerBrouillon,
+  lireReception,
+  poserRattachement,
+  validerDepuisEcran,
+  type ArticleReception,
+  type Reception,
+  type RefusEnvoi,
+  type ResultatValidation,
+} from '../../src/receptions';
+import { feedback } from '../../src/scan/feedback';
+import { toast } from '../../src/ui';
+import { useDocumentOuvert, type IssueOuverture } from '../documents/use-document-ouvert';
+import { peutSaisirCout } from './cout';
+import type { Surbrillance } from './lignes-reception';
+import type { EtatRattachement } from './RattachementDialog';
+
+/** What the opening tells the screen beside the receipt. */
+interface LusReception {
+  fournisseurs: Reference[];
+  devise: string;
+  /** Validated or cancelled at the till since: the copy shows, saying so. */
+  close: boolean;
+}
+
+const SANS_SURBRILLANCE: Surbrillance = { ligneId: null, impulsion: 0 };
+const AUCUN_FOURNISSEUR: Reference[] = [];
+
+function cleErreurEnvoi(refus: RefusEnvoi): string {
+  switch (refus.sens) {
+    case 'reseau':
+      return 'receptions.sendErrorNetwork';
+    case 'not_draft':
+      return 'receptions.sendErrorNotDraft';
+    case 'id_taken':
+      return 'receptions.sendErrorIdTaken';
+    default:
+      return 'receptions.sendErrorUnknown';
+  }
+}
+
+/** Gives the till-side hold back; nothing waits for it and nothing it says matters. */
+function rendreVerrou(id: string): void {
+  creerDepsReceptions()
+    .rendre(id)
+    .catch(() => undefined);
+}
+
+/**
+ * Opens a receipt: the local copy, or the till's draft taken over, under the
+ * till-side claim. `perimee` says that a newer operation started meanwhile.
+ */
+async function ouvrirReception(
+  id: string,
+  force: boolean,
+  perimee: () => boolean,
+): Promise<IssueOuverture<Reception, LusReception>> {
+  let lu: LusReception | null = null;
+  try {
+    const db = await openDb();
+    const [locale, fournisseurs, meta] = await Promise.all([
+      lireReception(db, id),
+      listerFournisseurs(db),
+      catalogMeta(db),
+    ]);
+    if (perimee()) return { kind: 'perimee' };
+    lu = { fournisseurs, devise: meta?.currency ?? 'CHF', close: false };
+    // The till knows nothing of a receipt made here and never sent, and a validated
+    // one is no longer a draft: nothing to claim.
+    if (locale?.etat === 'locale' || locale?.etat === 'validee') {
+      return { kind: 'ouverte', lu, document: locale, prise: false };
+    }
+    const deps = creerDepsReceptions();
+    let recue = locale;
+    if (recue === null || force) {
+      recue = await importerBrouillon(deps, db, id);
+      if (perimee()) return { kind: 'perimee' };
+      if (recue === null) return { kind: 'echec', lu };
+    }
+    try {
+      const prise = await deps.prendre(id, force);
+      if (perimee()) return { kind: 'perimee' };
+      if (!prise.pris) {
+        return {
+          kind: 'verrou',
+          lu,
+          verrou: { detenteur: prise.detenteur, depuis: prise.depuis },
+          modificationsLocales: locale?.etat === 'modifiee',
+        };
+      }
+      return { kind: 'ouverte', lu, document: recue, prise: true };
+    } catch (erreur) {
+      // Offline the count goes on here; the sends and the outbox catch up later.
+      if (erreur instanceof NetworkError) {
+        return { kind: 'ouverte', lu, document: recue, prise: false };
+      }
+      // Validated or cancelled at the till since: what this terminal holds still shows.
+      if (erreur instanceof BrouillonClos) {
+        return { kind: 'ouverte', lu: { ...lu, close: true }, document: recue, prise: false };
+      }
+      return { kind: 'echec', lu };
+    }
+  } catch (erreur) {
+    console.warn('ouverture de la reception impossible', erreur);
+    return { kind: 'echec', lu };
+  }
+}
+
+/**
+ * One goods receipt, counted scan by scan: the local copy first, a till draft
+ * taken over under its claim, each scan written at once, sends that learn from
+ * the write counter whether a line was written while the till answered.
+ */
+export function useReception(id: string | null) {
+  const [surbrillance, setSurbrillance] = useState<Surbrillance>(SANS_SURBRILLANCE);
+  const [coutVisible, setCoutVisible] = useState(false);
+  const [rattachement, setRattachement] = useState<EtatRattachement | null>(null);
+  const [rattachementEnCours, setRattachementEnCours] = useState(false);
+  const [enregistrement, setEnregistrement] = useState(false);
+  const [validation, setValidation] = useState(false);
+  const [sansDroit, setSansDroit] = useState(false);
+  const [erreurEnvoi, setErreurEnvoi] = useState<string | null>(null);
+  const [compteur] = useState(creerCompteurEcritures);
+
+  const doc = useDocumentOuvert<Reception, LusReception>({
+    id,
+    liste: '/receptions',
+    ouvrir: ouvrirReception,
+    relire: lireReception,
+    lectures: 'plus-recente',
+    rendre: rendreVerrou,
+    compteur,
+    // A receipt takes a scan whenever one is on screen, unless it is validated.
+    ecrivable: (r) => r.etat !== 'validee',
+    forcerEnvoi: (contexte) => {
+      if (contexte === 'enregistrer') void enregistrer(true);
+      else void valider(true);
+    },
+    apresOuverture: ({ lu }) => {
+      if (lu?.close) setErreurEnvoi('receptions.sendErrorNotDraft');
+    },
+  });
+  const reception = doc.document;
+
+  const codeGarde = useRef<string | null>(null);
+  /** The device's kind; until it is read the terminal may attach. */
+  const kind = useRef<string | null | undefined>(undefined);
+  const envoiEnCours = useRef(false);
+  const attacheEnCours = useRef(false);
+  const impulsion = useRef(0);
+  const coutDemande = useRef(false);
+
+  const traiterRef = useRef<(code: string) => void>(() => undefined);
+  const boucle = useBoucleScan((code) => traiterRef.current(code));
+  const { fermer: fermerSurcouche } = boucle;
+
+  /** Reads the receipt again; a failed read leaves the screen as it was. */
+  const relire = useCallback(async () => {
+    try {
+      await doc.relire();
+    } catch (erreur) {
+      console.warn('lecture de la reception impossible', erreur);
+    }
+  }, [doc]);
+
+  useEffect(() => {
+    loadDevice().then(
+      (device) => {
+        kind.current = device?.kind ?? null;
+      },
+      (erreur: unknown) => console.warn('lecture du terminal impossible', erreur),
+    );
+  }, []);
+
+  // The cost rows show only once the till has said, for this opening, that costs may be seen.
+  useEffect(() => {
+    if (coutDemande.current || reception === null) return;
+    const premiere = reception.lignes[0];
+    if (premiere === undefined) return;
+    coutDemande.current = true;
+    void peutSaisirCout(premiere.productId, creerDepsCout()).then((permis) => {
+      if (doc.vivant()) setCoutVisible(permis);
+    });
+  }, [reception, doc]);
+
+  /** One unit of the article, at once. Throws when the write fails. */
+  const ajouter = async (article: ArticleReception) => {
+    const r = doc.courant();
+    if (r === null || r.etat === 'validee') return;
+    fermerSurcouche();
+    const derniere = doc.supplanter();
+    const fait = await doc.ecrire((db, r) => empilerLigne(db, r.id, article));
+    if (fait === null || !doc.vivant()) return;
+    // Only the newest scan marks its line.
+    if (derniere()) {
+      impulsion.current += 1;
+      setSurbrillance({ ligneId: fait.ecrit.id, impulsion: impulsion.current });
+    }
+    await relire();
+  };
+
+  /** One write of a line's controls; a failed one shows nothing. */
+  const ecrire = async (ecriture: (db: Db) => Promise<void>) => {
+    doc.supplanter();
+    try {
+      if ((await doc.ecrire(ecriture)) === null) return;
+      await relire();
+    } catch (erreur) {
+      console.warn('ecriture de la ligne impossible', erreur);
+    }
+  };
+
+  /** The operator closes the camera or the search: a kept code goes with it. */
+  const abandonnerSurcouche = useCallback(() => {
+    codeGarde.current = null;
+    fermerSurcouche();
+  }, [fermerSurcouche]);
+
+  // The device's back key closes an open camera or search first, as the top bar's does.
+  const surcoucheOuverte = boucle.surcouche.mode !== 'aucune';
+  useEffect(() => {
+    if (!surcoucheOuverte) return;
+    const abonnement = BackHandler.addEventListener('hardwareBackPress', () => {
+      abandonnerSurcouche();
+      return true;
+    });
+    return () => abonnement.remove();
+  }, [surcoucheOuverte, abandonnerSurcouche]);
+
+  const traiterCode = async (code: string) => {
+    // Only a code read while a receipt is shown counts: one read before the
+    // screen opened must not add to a receipt the operator has not seen yet.
+    const montree = doc.courant() !== null;
+    let article;
+    try {
+      article = await resoudreArticle(code, creerDeps());
+    } catch (erreur) {
+      console.warn('recherche du code impossible', erreur);
+      return;
+    }
+    if (!doc.vivant()) return;
+    if (article === null) {
+      void feedback.refusal();
+      fermerSurcouche();
+      codeGarde.current = rattachementCodeDisponible(kind.current) ? code : null;
+      toast(traduire('receptions.unknownCode', { code }));
+      return;
+    }
+    codeGarde.current = null;
+    if (!montree) return;
+    try {
+      await ajouter(articleDeScan(article, traduire('receptions.unknownArticleName')));
+    } catch (erreur) {
+      console.warn('ajout de la ligne impossible', erreur);
+    }
+  };
+
+  useLayoutEffect(() => {
+    traiterRef.current = (code) => void traiterCode(code);
+  });
+
+  const surChoix = (carte: ProductCard) => {
+    fermerSurcouche();
+    const code = codeGarde.current;
+    const article = articleDeCarte(carte);
+    if (code !== null) {
+      setRattachement({ article, code });
+      return;
+    }
+    ajouter(article).catch((erreur: unknown) =>
+      console.warn('ajout de la ligne impossible', erreur),
+    );
+  };
+
+  const annulerRattachement = () => {
+    setRattachement(null);
+    codeGarde.current = null;
+  };
+
+  const confirmerRattachement = async () => {
+    if (rattachement === null || attacheEnCours.current) return;
+    attacheEnCours.current = true;
+    setRattachementEnCours(true);
+    const { article, code } = rattachement;
+    let pose = false;
+    try {
+      const db = await openDb();
+      await poserRattachement(db, code, article.productId);
+      pose = true;
+      setRattachement(null);
+      codeGarde.current = null;
+      await ajouter(article);
+      if (liaison.etat().etat !== 'en-ligne') toast(traduire('receptions.attachedOffline'));
+    } catch (erreur) {
+      console.warn('rattachement du code impossible', erreur);
+      setRattachement(null);
+      // Before the task was queued nothing goes to the till: the code stays to try again.
+      if (pose) codeGarde.current = null;
+      toast(traduire('receptions.attachError'));
+    } finally {
+      attacheEnCours.current = false;
+      setRattachementEnCours(false);
+    }
+  };
+
+  /**
+   * Sends the whole receipt and, for a validation, validates it right after
+   * with no send of the outbox in between: the validation's answer, else
+   * whether all of it went out.
+   */
+  const envoyer = async (
+    contexte: 'enregistrer' | 'valider',
+    force: boolean,
+    note: number,
+  ): Promise<boolean | ResultatValidation> => {
+    const r = doc.courant();
+    if (r === null) return false;
+    setErreurEnvoi(null);
+    let ouverte = false;
+    try {
+      const db = await openDb();
+      ouverte = true;
+      const deps = creerDepsReceptions();
+      const issue =
+        contexte === 'valider'
+          ? await validerDepuisEcran(deps, db, r.id, force, compteur, note)
+          : { envoi: await envoyerDepuisEcran(deps, db, r.id, force, compteur, note) };
+      const resultat = issue.envoi;
+      if ('envoye' in resultat) {
+        doc.montrerVerrou(null);
+        return 'validation' in issue ? issue.validation : true;
+      }
+      if ('ecritPendant' in resultat) {
+        toast(traduire('receptions.sentDuringScan'));
+        return false;
+      }
+      if ('absente' in resultat) {
+        setErreurEnvoi('receptions.sendErrorUnknown');
+        return false;
+      }
+      const { refus } = resultat;
+      if (refus.sens === 'claimed') {
+        doc.montrerVerrou({ contexte, detenteur: refus.detenteur, depuis: refus.depuis });
+      } else if (refus.sens === 'reseau' && contexte === 'enregistrer') {
+        toast(traduire('receptions.savedOffline'));
+      } else {
+        setErreurEnvoi(cleErreurEnvoi(refus));
+      }
+      return false;
+    } catch (erreur) {
+      console.warn('envoi de la reception impossible', erreur);
+      setErreurEnvoi('receptions.sendErrorUnknown');
+      return false;
+    } finally {
+      // Whatever the answer, the screen shows what is stored now: its state, and a
+      // line written meanwhile whose own refresh gave way to this send.
+      if (ouverte) await relire();
+    }
+  };
+
+  const enregistrer = async (force: boolean) => {
+    if (doc.courant() === null || envoiEnCours.current) return;
+    envoiEnCours.current = true;
+    doc.supplanter();
+    const note = compteur.valeur();
+    setEnregistrement(true);
+    try {
+      if ((await envoyer('enregistrer', force, note)) === true) {
+        toast(traduire('receptions.saved'));
+      }
+    } finally {
+      if (doc.vivant()) setEnregistrement(false);
+      envoiEnCours.current = false;
+    }
+  };
+
+  const valider = async (force: boolean) => {
+    const r = doc.courant();
+    if (r === null || envoiEnCours.current) return;
+    envoiEnCours.current = true;
+    doc.supplanter();
+    const note = compteur.valeur();
+    setValidation(true);
+    try {
+      // The till validates what it holds: the whole receipt goes first.
+      const resultat = await envoyer('valider', force, note);
+      if (typeof resultat === 'boolean') return;
+      if ('ok' in resultat) {
+        await relire();
+        toast(
+          traduire(
+            compteur.valeur() === note ? 'receptions.validated' : 'receptions.validatedDuringScan',
+          ),
+        );
+      } else if (resultat.refus === 'permission') {
+        setSansDroit(true);
+      } else {
+        toast(traduire('receptions.validatePending'));
+      }
+    } catch (erreur) {
+      console.warn('validation de la reception impossible', erreur);
+      toast(traduire('receptions.validatePending'));
+    } finally {
+      if (doc.vivant()) setValidation(false);
+      envoiEnCours.current = false;
+    }
+  };
+
+  const retour = () => {
+    if (surcoucheOuverte) abandonnerSurcouche();
+    else doc.quitter();
+  };
+
+  return {
+    doc,
+    reception,
+    fournisseurs: doc.lu?.fournisseurs ?? AUCUN_FOURNISSEUR,
+    devise: doc.lu?.devise ?? 'CHF',
+    boucle,
+    surcoucheOuverte,
+    surbrillance,
+    coutVisible,
+    rattachement,
+    rattachementEnCours,
+    enregistrement,
+    validation,
+    sansDroit,
+    erreurEnvoi,
+    ecrire,
+    traiterRef,
+    surChoix,
+    abandonnerSurcouche,
+    oublierCode: () => {
+      codeGarde.current = null;
+    },
+    annulerRattachement,
+    confirmerRattachement,
+    enregistrer,
+    valider,
+    retour,
+  };
+}
