@@ -5,21 +5,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { peutBasculer, type ChangementQuantite } from '../../src/documents/colis';
 import { LigneDocument } from '../../src/documents/ligne-document';
-import { LigneSaisie } from '../../src/documents/ligne-saisie';
-import { Numpad } from '../../src/documents/numpad';
+import { NumpadDialog } from '../../src/documents/numpad-dialog';
 import { QuantityStepper } from '../../src/documents/quantity-stepper';
 import { ReceptionQuantityStepper } from '../../src/documents/reception-quantity-stepper';
-import {
-  SAISIE_VIERGE,
-  appliquerTouche,
-  valeurValidee,
-  type Saisie,
-} from '../../src/documents/saisie-quantite';
 import { useT } from '../../src/i18n';
 import { formatMoney } from '../../src/produit';
 import type { LigneReception } from '../../src/receptions';
-import { useScanSuspended } from '../../src/scan';
-import { Bouton, Dialogue, Icone, Texte } from '../../src/ui';
+import { Icone, Texte } from '../../src/ui';
 
 /** The largest override, in minor units, that the numpad lets through. */
 export const COUT_MAX = 99999999;
@@ -158,52 +150,37 @@ export interface PrixDialogProps {
 }
 
 /** The unit-cost entry, in minor units of the currency; each opening starts untouched. */
-export function PrixDialog(props: PrixDialogProps) {
-  return props.visible ? <PrixDialogOuvert {...props} /> : null;
-}
-
-function PrixDialogOuvert({ surcharge, devise, titre, onFermer, onValider }: PrixDialogProps) {
+export function PrixDialog({
+  visible,
+  surcharge,
+  devise,
+  titre,
+  onFermer,
+  onValider,
+}: PrixDialogProps) {
   const { t, langue } = useT();
-  useScanSuspended(true);
-  const [saisie, setSaisie] = useState<Saisie>(SAISIE_VIERGE);
-  const aSauver = valeurValidee(saisie, 0);
-  const texte =
-    saisie.frappe !== null
-      ? saisie.frappe === ''
-        ? ''
-        : formatMoney(saisie.frappe, devise, langue)
-      : surcharge !== null
-        ? formatMoney(String(surcharge), devise, langue)
-        : '';
-
   return (
-    <Dialogue
-      visible
+    <NumpadDialog
+      visible={visible}
       titre={titre}
-      onFermer={onFermer}
+      min={0}
+      max={COUT_MAX}
+      decimales={0}
       testID="dialogue-prix"
-      actions={
-        <>
-          <Bouton variante="texte" libelle={t('common.cancel')} onPress={onFermer} />
-          <Bouton
-            libelle={t('common.save')}
-            desactive={aSauver === null}
-            onPress={() => {
-              if (aSauver !== null) onValider(aSauver);
-            }}
-          />
-        </>
+      texte={(saisie) => {
+        if (saisie.frappe !== null) {
+          return saisie.frappe === '' ? '' : formatMoney(saisie.frappe, devise, langue);
+        }
+        return surcharge !== null ? formatMoney(String(surcharge), devise, langue) : '';
+      }}
+      apres={
+        <Texte taille="xs" couleur="muted">
+          {t('receptions.costZeroClears')}
+        </Texte>
       }
-    >
-      <LigneSaisie texte={texte} intacte={saisie.frappe === null} />
-      <Texte taille="xs" couleur="muted">
-        {t('receptions.costZeroClears')}
-      </Texte>
-      <Numpad
-        etiquetteEffacer={t('login.erase')}
-        onTouche={(touche) => setSaisie((s) => appliquerTouche(s, touche, COUT_MAX, 0))}
-      />
-    </Dialogue>
+      onValider={onValider}
+      onAnnuler={onFermer}
+    />
   );
 }
 
