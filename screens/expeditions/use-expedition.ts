@@ -20,7 +20,6 @@ import {
   lireExpedition,
   poserStockTheorique,
   validerExpeditionDepuisEcran,
-  type ResultatValidation,
   type ChampsDestination,
   type Expedition,
   type RefusExpedition,
@@ -31,8 +30,8 @@ import { liaison } from '../../src/liaison';
 import type { Db } from '../../src/platform/db-types';
 import { creerDeps } from '../../src/produit';
 import { feedback } from '../../src/scan/feedback';
-import { toast } from '../../src/ui';
 import { useDocumentOuvert, type IssueOuverture } from '../documents/use-document-ouvert';
+import { useEnvoiDocument } from '../documents/use-envoi-document';
 import { useSaisieUnique } from '../documents/use-saisie-unique';
 import type { Surbrillance } from './lignes-expedition';
 import { ouvrirExpedition, type LuAOuverture } from './ouverture';
@@ -142,14 +141,9 @@ async function ouvrir(
 export function useExpedition(id: string | null) {
   const [message, setMessage] = useState<MessageHaut | null>(null);
   const [choixDestination, setChoixDestination] = useState(false);
-  const [enregistrement, setEnregistrement] = useState(false);
-  const [validation, setValidation] = useState(false);
   const [confirmation, setConfirmation] = useState(false);
-  const [sansDroit, setSansDroit] = useState(false);
-  const [erreurEnvoi, setErreurEnvoi] = useState<ErreurEnvoi | null>(null);
   const [surbrillance, setSurbrillance] = useState<Surbrillance>(SANS_SURBRILLANCE);
   const [compteur] = useState(creerCompteurEcritures);
-  const envoiEnCours = useRef(false);
   const impulsion = useRef(0);
 
   const doc = useDocumentOuvert<Expedition, LuExpedition>({
@@ -160,10 +154,7 @@ export function useExpedition(id: string | null) {
     rendre: rendreVerrou,
     compteur,
     ecrivable: (e, phase) => phase === 'pret' && e.etat !== 'validee',
-    forcerEnvoi: (contexte) => {
-      if (contexte === 'enregistrer') void enregistrer(true);
-      else void enregistrerEtValider(true);
-    },
+    forcerEnvoi: (contexte) => envoi.forcer(contexte),
     apresOuverture: ({ lu }) => {
       if (lu?.destinationRefusee) {
         setChoixDestination(true);
@@ -308,106 +299,30 @@ export function useExpedition(id: string | null) {
 
   // --- sends ----------------------------------------------------------------------
 
-  /**
-   * Sends the shipment as stored and, for a validation, validates it right
-   * after with no send of the outbox in between: the validation's answer, else
-   * whether the till holds all of it now.
-   */
-  const poserSurServeur = async (
-    note: number,
-    prendreDAbord: boolean,
-    contexte: 'enregistrer' | 'valider',
-  ): Promise<boolean | ResultatValidation> => {
-    const e = doc.courant();
-    if (e === null) return false;
-    setErreurEnvoi(null);
-    try {
-      const db = await openDb();
-      const deps = creerDepsExpeditions();
-      const issue =
-        contexte === 'valider'
-          ? await validerExpeditionDepuisEcran(deps, db, e.id, prendreDAbord, compteur, note)
-          : { envoi: await envoyerDepuisEcran(deps, db, e.id, prendreDAbord, compteur, note) };
-      const resultat = issue.envoi;
-      if ('envoye' in resultat) {
-        doc.montrerVerrou(null);
-        await relire();
-        return 'validation' in issue ? issue.validation : true;
-      }
-      if ('ecritPendant' in resultat) {
-        await relire();
-        toast(traduire('expeditions.sentDuringScan'));
-        return false;
-      }
-      if ('absente' in resultat) {
-        setErreurEnvoi({ cle: 'expeditions.sendErrorUnknown' });
-        return false;
-      }
-      const { refus } = resultat;
-      if (refus.sens === 'claimed') {
-        doc.montrerVerrou({ contexte, detenteur: refus.detenteur, depuis: refus.depuis });
-      } else if (refus.sens === 'reseau' && contexte === 'enregistrer') {
-        toast(traduire('expeditions.savedOffline'));
-      } else {
-        setErreurEnvoi(erreurDeRefus(refus));
-        if (refus.sens === 'destination_invalid') setChoixDestination(true);
-      }
-      return false;
-    } catch (erreur) {
-      console.warn('envoi de l expedition impossible', erreur);
-      setErreurEnvoi({ cle: 'expeditions.sendErrorUnknown' });
-      return false;
-    }
-  };
-
-  const enregistrer = async (force: boolean) => {
-    if (doc.courant() === null || envoiEnCours.current) return;
-    envoiEnCours.current = true;
-    const note = compteur.valeur();
-    setEnregistrement(true);
-    try {
-      if ((await poserSurServeur(note, force, 'enregistrer')) === true) {
-        toast(traduire('expeditions.saved'), { ton: 'succes' });
-      }
-    } finally {
-      envoiEnCours.current = false;
-      if (doc.vivant()) setEnregistrement(false);
-    }
-  };
-
-  const enregistrerEtValider = async (force: boolean) => {
-    const e = doc.courant();
-    if (e === null || envoiEnCours.current) return;
-    envoiEnCours.current = true;
-    const note = compteur.valeur();
-    setValidation(true);
-    try {
-      // The till validates what it holds: the whole shipment goes first.
-      const resultat = await poserSurServeur(note, force, 'valider');
-      if (typeof resultat === 'boolean') return;
-      if ('ok' in resultat) {
-        await relire();
-        toast(
-          traduire(
-            compteur.valeur() === note
-              ? 'expeditions.validated'
-              : 'expeditions.validatedDuringScan',
-          ),
-          { ton: 'succes' },
-        );
-      } else if (resultat.refus === 'permission') {
-        if (doc.vivant()) setSansDroit(true);
-      } else {
-        toast(traduire('expeditions.validatePending'));
-      }
-    } catch (erreur) {
-      console.warn('validation de l expedition impossible', erreur);
-      toast(traduire('expeditions.validatePending'));
-    } finally {
-      envoiEnCours.current = false;
-      if (doc.vivant()) setValidation(false);
-    }
-  };
+  const envoi = useEnvoiDocument<Expedition, RefusExpedition, ErreurEnvoi>({
+    espace: 'expeditions',
+    doc,
+    compteur,
+    envoyer: async (id, force, note) =>
+      envoyerDepuisEcran(creerDepsExpeditions(), await openDb(), id, force, compteur, note),
+    valider: async (id, force, note) =>
+      validerExpeditionDepuisEcran(
+        creerDepsExpeditions(),
+        await openDb(),
+        id,
+        force,
+        compteur,
+        note,
+      ),
+    relire,
+    relecture: 'reponse',
+    erreurDeRefus,
+    erreurInconnue: { cle: 'expeditions.sendErrorUnknown' },
+    apresRefus: (refus) => {
+      if (refus.sens === 'destination_invalid') setChoixDestination(true);
+    },
+    tonSucces: 'succes',
+  });
 
   const demanderValidation = () => {
     const e = doc.courant();
@@ -420,7 +335,7 @@ export function useExpedition(id: string | null) {
     setChoixDestination(false);
     void ecrire((db, e) => changerDestination(db, e.id, champs));
     setMessage((m) => (m?.destination ? null : m));
-    setErreurEnvoi(null);
+    envoi.effacerErreur();
   };
 
   return {
@@ -430,12 +345,12 @@ export function useExpedition(id: string | null) {
     fournisseurs,
     inventaireEnCache: doc.lu?.inventaireEnCache ?? false,
     message,
-    erreurEnvoi,
+    erreurEnvoi: envoi.erreurEnvoi,
     choixDestination,
     confirmation,
-    enregistrement,
-    validation,
-    sansDroit,
+    enregistrement: envoi.enregistrement,
+    validation: envoi.validation,
+    sansDroit: envoi.sansDroit,
     surbrillance,
     boucle,
     enAttente: saisie.enAttente,
@@ -445,16 +360,15 @@ export function useExpedition(id: string | null) {
     traiterChoixParNom,
     choisirVariante,
     ecrireEtLiberer,
-    enregistrer,
+    enregistrer: envoi.enregistrer,
     demanderValidation,
-    enregistrerEtValider,
     choisirDestination,
     ouvrirDestination: () => setChoixDestination(true),
     fermerDestination: () => setChoixDestination(false),
     annulerConfirmation: () => setConfirmation(false),
     confirmer: () => {
       setConfirmation(false);
-      void enregistrerEtValider(false);
+      void envoi.valider(false);
     },
   };
 }

@@ -27,11 +27,11 @@ import {
   type ArticleReception,
   type Reception,
   type RefusEnvoi,
-  type ResultatValidation,
 } from '../../src/receptions';
 import { feedback } from '../../src/scan/feedback';
 import { toast } from '../../src/ui';
 import { useDocumentOuvert, type IssueOuverture } from '../documents/use-document-ouvert';
+import { useEnvoiDocument } from '../documents/use-envoi-document';
 import { peutSaisirCout } from './cout';
 import type { Surbrillance } from './lignes-reception';
 import type { EtatRattachement } from './RattachementDialog';
@@ -137,10 +137,6 @@ export function useReception(id: string | null) {
   const [coutVisible, setCoutVisible] = useState(false);
   const [rattachement, setRattachement] = useState<EtatRattachement | null>(null);
   const [rattachementEnCours, setRattachementEnCours] = useState(false);
-  const [enregistrement, setEnregistrement] = useState(false);
-  const [validation, setValidation] = useState(false);
-  const [sansDroit, setSansDroit] = useState(false);
-  const [erreurEnvoi, setErreurEnvoi] = useState<string | null>(null);
   const [compteur] = useState(creerCompteurEcritures);
 
   const doc = useDocumentOuvert<Reception, LusReception>({
@@ -153,12 +149,9 @@ export function useReception(id: string | null) {
     compteur,
     // A receipt takes a scan whenever one is on screen, unless it is validated.
     ecrivable: (r) => r.etat !== 'validee',
-    forcerEnvoi: (contexte) => {
-      if (contexte === 'enregistrer') void enregistrer(true);
-      else void valider(true);
-    },
+    forcerEnvoi: (contexte) => envoi.forcer(contexte),
     apresOuverture: ({ lu }) => {
-      if (lu?.close) setErreurEnvoi('receptions.sendErrorNotDraft');
+      if (lu?.close) envoi.montrerErreur('receptions.sendErrorNotDraft');
     },
   });
   const reception = doc.document;
@@ -166,7 +159,6 @@ export function useReception(id: string | null) {
   const codeGarde = useRef<string | null>(null);
   /** The device's kind; until it is read the terminal may attach. */
   const kind = useRef<string | null | undefined>(undefined);
-  const envoiEnCours = useRef(false);
   const attacheEnCours = useRef(false);
   const impulsion = useRef(0);
   const coutDemande = useRef(false);
@@ -324,108 +316,21 @@ export function useReception(id: string | null) {
     }
   };
 
-  /**
-   * Sends the whole receipt and, for a validation, validates it right after
-   * with no send of the outbox in between: the validation's answer, else
-   * whether all of it went out.
-   */
-  const envoyer = async (
-    contexte: 'enregistrer' | 'valider',
-    force: boolean,
-    note: number,
-  ): Promise<boolean | ResultatValidation> => {
-    const r = doc.courant();
-    if (r === null) return false;
-    setErreurEnvoi(null);
-    let ouverte = false;
-    try {
-      const db = await openDb();
-      ouverte = true;
-      const deps = creerDepsReceptions();
-      const issue =
-        contexte === 'valider'
-          ? await validerDepuisEcran(deps, db, r.id, force, compteur, note)
-          : { envoi: await envoyerDepuisEcran(deps, db, r.id, force, compteur, note) };
-      const resultat = issue.envoi;
-      if ('envoye' in resultat) {
-        doc.montrerVerrou(null);
-        return 'validation' in issue ? issue.validation : true;
-      }
-      if ('ecritPendant' in resultat) {
-        toast(traduire('receptions.sentDuringScan'));
-        return false;
-      }
-      if ('absente' in resultat) {
-        setErreurEnvoi('receptions.sendErrorUnknown');
-        return false;
-      }
-      const { refus } = resultat;
-      if (refus.sens === 'claimed') {
-        doc.montrerVerrou({ contexte, detenteur: refus.detenteur, depuis: refus.depuis });
-      } else if (refus.sens === 'reseau' && contexte === 'enregistrer') {
-        toast(traduire('receptions.savedOffline'));
-      } else {
-        setErreurEnvoi(cleErreurEnvoi(refus));
-      }
-      return false;
-    } catch (erreur) {
-      console.warn('envoi de la reception impossible', erreur);
-      setErreurEnvoi('receptions.sendErrorUnknown');
-      return false;
-    } finally {
-      // Whatever the answer, the screen shows what is stored now: its state, and a
-      // line written meanwhile whose own refresh gave way to this send.
-      if (ouverte) await relire();
-    }
-  };
-
-  const enregistrer = async (force: boolean) => {
-    if (doc.courant() === null || envoiEnCours.current) return;
-    envoiEnCours.current = true;
-    doc.supplanter();
-    const note = compteur.valeur();
-    setEnregistrement(true);
-    try {
-      if ((await envoyer('enregistrer', force, note)) === true) {
-        toast(traduire('receptions.saved'));
-      }
-    } finally {
-      if (doc.vivant()) setEnregistrement(false);
-      envoiEnCours.current = false;
-    }
-  };
-
-  const valider = async (force: boolean) => {
-    const r = doc.courant();
-    if (r === null || envoiEnCours.current) return;
-    envoiEnCours.current = true;
-    doc.supplanter();
-    const note = compteur.valeur();
-    setValidation(true);
-    try {
-      // The till validates what it holds: the whole receipt goes first.
-      const resultat = await envoyer('valider', force, note);
-      if (typeof resultat === 'boolean') return;
-      if ('ok' in resultat) {
-        await relire();
-        toast(
-          traduire(
-            compteur.valeur() === note ? 'receptions.validated' : 'receptions.validatedDuringScan',
-          ),
-        );
-      } else if (resultat.refus === 'permission') {
-        setSansDroit(true);
-      } else {
-        toast(traduire('receptions.validatePending'));
-      }
-    } catch (erreur) {
-      console.warn('validation de la reception impossible', erreur);
-      toast(traduire('receptions.validatePending'));
-    } finally {
-      if (doc.vivant()) setValidation(false);
-      envoiEnCours.current = false;
-    }
-  };
+  const envoi = useEnvoiDocument<Reception, RefusEnvoi, string>({
+    espace: 'receptions',
+    doc,
+    compteur,
+    envoyer: async (id, force, note) =>
+      envoyerDepuisEcran(creerDepsReceptions(), await openDb(), id, force, compteur, note),
+    valider: async (id, force, note) =>
+      validerDepuisEcran(creerDepsReceptions(), await openDb(), id, force, compteur, note),
+    relire,
+    relecture: 'toujours',
+    // A send supersedes an opening still running, and marks no line.
+    avant: () => void doc.supplanter(),
+    erreurDeRefus: cleErreurEnvoi,
+    erreurInconnue: 'receptions.sendErrorUnknown',
+  });
 
   const retour = () => {
     if (surcoucheOuverte) abandonnerSurcouche();
@@ -443,10 +348,10 @@ export function useReception(id: string | null) {
     coutVisible,
     rattachement,
     rattachementEnCours,
-    enregistrement,
-    validation,
-    sansDroit,
-    erreurEnvoi,
+    enregistrement: envoi.enregistrement,
+    validation: envoi.validation,
+    sansDroit: envoi.sansDroit,
+    erreurEnvoi: envoi.erreurEnvoi,
     ecrire,
     traiterRef,
     surChoix,
@@ -456,8 +361,8 @@ export function useReception(id: string | null) {
     },
     annulerRattachement,
     confirmerRattachement,
-    enregistrer,
-    valider,
+    enregistrer: envoi.enregistrer,
+    valider: envoi.valider,
     retour,
   };
 }
