@@ -7,7 +7,7 @@ import { startTill, type Till } from '../simulator';
 import { setToken } from '../src/auth/token';
 import { clearCatalog, commitIncoming, writeIncomingPage } from '../src/catalogue/store';
 import { openDb } from '../src/db/open';
-import { appairerEtConnecter } from '../src/documents/till-de-test';
+import { appairerEtConnecter } from '../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../src/i18n';
 import { liaison } from '../src/liaison';
 import { audioControl } from '../src/platform/audio';

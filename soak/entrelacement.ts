@@ -6,7 +6,7 @@
 // with it, that many cases drawn from the table by the seed.
 
 import { startTill } from '../simulator';
-import { appairerEtConnecter } from '../src/documents/till-de-test';
+import { appairerEtConnecter } from '../testing/terminal-connecte';
 import {
   casDe,
   combinaisons,

@@ -10,6 +10,8 @@
 // Trial i of a check uses seed + i: a failure printed with its seed is
 // replayed by --seed <that seed> --trials 1 and --only <its check>.
 
+import { setToken } from '../src/auth/token';
+import { secureStoreControl } from '../src/platform/secure-store';
 import { capturerConsole } from '../testing/secrets';
 import { lancerSuite } from './lancer';
 import { VERIFICATIONS } from './verifications';
@@ -59,7 +61,15 @@ async function main(): Promise<void> {
   const debut = Date.now();
   ecrire(`seed ${args.graine}`);
   try {
-    const bilans = await lancerSuite(VERIFICATIONS, { ...args, ecrire });
+    const bilans = await lancerSuite(VERIFICATIONS, {
+      ...args,
+      ecrire,
+      // Each check starts as a fresh process would: no terminal stored, no session.
+      avantChaque: () => {
+        secureStoreControl.clear();
+        setToken(null);
+      },
+    });
     const echecs = bilans.reduce((n, b) => n + b.bilan.echecs.length, 0);
     ecrire(
       `${bilans.length} checks, ${echecs} failures, ${((Date.now() - debut) / 1000).toFixed(0)} s (seed ${args.graine})`,

@@ -10,6 +10,8 @@ export interface OptionsSuite {
   /** Names of the checks to run; unset: all. */
   seulement?: readonly string[];
   ecrire: (ligne: string) => void;
+  /** Run before each check: what one check leaves in the process must not steer the next. */
+  avantChaque?: () => void;
 }
 
 export interface BilanSuite {
@@ -35,6 +37,7 @@ export async function lancerSuite(
   );
   const bilans: BilanSuite[] = [];
   for (const verification of choisies) {
+    options.avantChaque?.();
     const debut = Date.now();
     let bilan: BilanVerification;
     try {

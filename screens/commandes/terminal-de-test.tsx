@@ -10,7 +10,7 @@ import type { ProductCard } from '../../src/api/schemas';
 import { clearCatalog, commitIncoming, writeIncomingPage } from '../../src/catalogue/store';
 import { effacerToutesLesCommandes } from '../../src/commandes';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../src/documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ScanProvider } from '../../src/scan';
 import { UiProvider } from '../../src/ui';
 

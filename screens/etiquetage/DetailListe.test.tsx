@@ -16,7 +16,7 @@ import {
   lireFileLocale,
   verserFiles,
 } from '../../src/etiquetage';
-import { terminalConnecte } from '../../src/etiquetage/caisse-de-test';
+import { operateurConnecte } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { liaison } from '../../src/liaison';
 import { lireTache } from '../../src/outbox';
@@ -86,7 +86,7 @@ beforeEach(async () => {
     currency: 'CHF',
     weightPriceCodes: [...till.catalogue.weightPriceCodes],
   });
-  await terminalConnecte(till);
+  await operateurConnecte(till);
   till.clearRequests();
 });
 
@@ -374,7 +374,7 @@ describe('label list detail', () => {
   });
 
   it('on a warehouse terminal asks the till nothing and leaves', async () => {
-    await terminalConnecte(till, 'warehouse');
+    await operateurConnecte(till, 'warehouse');
     till.clearRequests();
     ouvrir('/etiquetage/LQ-0001');
     await waitFor(() => expect(screen).toHavePathname('/etiquetage'));

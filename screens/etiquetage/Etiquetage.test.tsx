@@ -14,7 +14,7 @@ import {
   lireFileLocale,
   verserFiles,
 } from '../../src/etiquetage';
-import { terminalConnecte } from '../../src/etiquetage/caisse-de-test';
+import { operateurConnecte } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { lireTache } from '../../src/outbox';
 import { ScanProvider } from '../../src/scan';
@@ -35,7 +35,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   till = await startTill({ articles: 20 });
   await effacerToutesLesFilesEtiquetage(await openDb());
-  await terminalConnecte(till);
+  await operateurConnecte(till);
   till.clearRequests();
 });
 
@@ -279,7 +279,7 @@ describe('label lists screen', () => {
   });
 
   it('on a warehouse terminal asks the till nothing and leaves', async () => {
-    await terminalConnecte(till, 'warehouse');
+    await operateurConnecte(till, 'warehouse');
     till.clearRequests();
     ouvrir();
     await waitFor(() => expect(screen).toHavePathname('/activites'));

@@ -8,7 +8,7 @@ import { controleProduits } from '../../simulator/routes/produits';
 import { loadDevice } from '../../src/auth/device';
 import { setToken } from '../../src/auth/token';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../src/documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import {
   TYPE_TACHE_EXPEDITION,
   changerDestination,

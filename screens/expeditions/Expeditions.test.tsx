@@ -5,7 +5,7 @@ import { startTill, type Till } from '../../simulator';
 import { expeditionsDe } from '../../simulator/routes/expeditions';
 import { setToken } from '../../src/auth/token';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../src/documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import {
   TYPE_TACHE_EXPEDITION,
   changerDestination,

@@ -9,7 +9,7 @@ import { setToken } from '../../src/auth/token';
 import { carte } from '../../src/catalogue/cartes-de-test';
 import { clearCatalog, commitIncoming, writeIncomingPage } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../src/documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import {
   effacerTousLesInventaires,

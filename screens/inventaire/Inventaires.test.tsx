@@ -7,7 +7,7 @@ import { inventairesDe } from '../../simulator/routes/inventaires';
 import type { InventoryHeader } from '../../src/api/schemas';
 import { setToken } from '../../src/auth/token';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../src/documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import {
   effacerTousLesInventaires,

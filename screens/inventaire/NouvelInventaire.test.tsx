@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { startTill, type Till } from '../../simulator';
 import { inventairesDe } from '../../simulator/routes/inventaires';
 import { setToken } from '../../src/auth/token';
-import { appairerEtConnecter } from '../../src/documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { ScanProvider } from '../../src/scan';
 import NouvelInventaire from './NouvelInventaire';

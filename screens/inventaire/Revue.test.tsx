@@ -8,7 +8,7 @@ import type { InventoryHeader, InventoryReview } from '../../src/api/schemas';
 import { setToken } from '../../src/auth/token';
 import { clearCatalog, commitIncoming, writeIncomingPage } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../src/documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import {
   creerComptageLocal,

@@ -10,7 +10,7 @@ import { setToken } from '../../src/auth/token';
 import { clearCatalog, commitIncoming, writeIncomingPage } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import { LigneDocument } from '../../src/documents/ligne-document';
-import { appairerEtConnecter } from '../../src/documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { liaison } from '../../src/liaison';
 import { lireTache } from '../../src/outbox/store';

@@ -15,7 +15,7 @@ import {
   transmettreCommande,
 } from '../../src/commandes';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../src/documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import {
   champsMagasin,
   changerDestination,

@@ -13,7 +13,7 @@ import {
   writeIncomingPage,
 } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../src/documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { effacerTousLesInventaires, majInventaireLocal } from '../../src/inventaire';
 import { audioControl } from '../../src/platform/audio';

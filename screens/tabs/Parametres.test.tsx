@@ -7,7 +7,7 @@ import { CLE_REFRESH } from '../../src/auth/session';
 import { currentToken, setToken } from '../../src/auth/token';
 import { clearCatalog, countProducts } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../src/documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { creerExpedition, effacerToutesLesExpeditions } from '../../src/expeditions';
 import {
   ajouterLigneLocale,

@@ -16,7 +16,7 @@ import { bloquerCible, debloquer, lireTache } from '../outbox/store';
 import type { Tache } from '../outbox/types';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
-import { terminalConnecte } from './caisse-de-test';
+import { terminalConnecte } from '../../testing/terminal-connecte';
 import { creerDepsCommandes } from './client';
 import {
   MESSAGE_INJOIGNABLE,

@@ -24,7 +24,7 @@ import {
   type LigneAidee,
 } from './aides-lignes';
 import { cleLigne } from './regles-lignes';
-import { appairerEtConnecter } from './till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 
 let till: Till;
 let jeton: string;

@@ -8,7 +8,7 @@ import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import { creerDeps } from '../produit/deps';
 import type { ResolveDeps } from '../produit/resolve';
-import { appairerEtConnecter } from './till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import {
   analyserScan,
   cleLigne,

@@ -7,7 +7,7 @@ import { ApiError, NetworkError } from '../api/errors';
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
 import { liaison } from '../liaison/etat';
-import { terminalConnecte } from './caisse-de-test';
+import { operateurConnecte } from '../../testing/terminal-connecte';
 import { creerDepsEtiquettes } from './client';
 
 const ARTICLE = 'P000002';
@@ -27,7 +27,7 @@ afterAll(async () => {
 beforeEach(async () => {
   setToken(null);
   till.faults.clear();
-  await terminalConnecte(till);
+  await operateurConnecte(till);
   till.clearRequests();
 });
 

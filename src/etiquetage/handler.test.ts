@@ -15,7 +15,7 @@ import { enfiler, lireTache } from '../outbox/store';
 import type { Tache } from '../outbox/types';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
-import { terminalConnecte } from './caisse-de-test';
+import { operateurConnecte } from '../../testing/terminal-connecte';
 import { creerDepsEtiquettes, type DepsEtiquettes } from './client';
 import {
   MESSAGE_ECRITURE_PENDANT_ENVOI,
@@ -58,7 +58,7 @@ beforeEach(async () => {
   setToken(null);
   till.faults.clear();
   db = await ouvrirBaseDeTest();
-  await terminalConnecte(till);
+  await operateurConnecte(till);
   till.clearRequests();
 });
 
@@ -538,7 +538,7 @@ describe('the handler of the outbox', () => {
   });
 
   it('blocks with fonction_indisponible on a warehouse terminal', async () => {
-    await terminalConnecte(till, 'warehouse');
+    await operateurConnecte(till, 'warehouse');
     const id = await (async () => {
       const f = nouvelId();
       await creerFileLocale(db, f, 'Promo', 'TPL-1');

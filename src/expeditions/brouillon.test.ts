@@ -5,7 +5,7 @@ import { setToken } from '../auth/token';
 import { meta } from '../catalogue/cartes-de-test';
 import { beginIncoming, commitIncoming, writeIncomingPage } from '../catalogue/store';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
-import { appairerEtConnecter } from '../documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue } from '../i18n';
 import { enfiler, lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';

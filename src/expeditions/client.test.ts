@@ -7,7 +7,7 @@ import { controleProduits } from '../../simulator/routes/produits';
 import { ApiError, NetworkError } from '../api/errors';
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
-import { appairerEtConnecter } from '../documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { liaison } from '../liaison/etat';
 import { BrouillonClos } from '../documents/verrou-brouillon';
 import { creerDepsExpeditions, type EnvoiExpedition } from './client';

@@ -3,7 +3,7 @@ import { startTill, type Till } from '../../simulator';
 import { expeditionsDe, type ControleExpeditions } from '../../simulator/routes/expeditions';
 import { setToken } from '../auth/token';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
-import { appairerEtConnecter } from '../documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';
 import { bloquerCible, lireTache } from '../outbox/store';

@@ -5,7 +5,7 @@ import { expeditionsDe, type ControleExpeditions } from '../../simulator/routes/
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
-import { appairerEtConnecter } from '../documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, t } from '../i18n';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';

@@ -8,7 +8,7 @@ import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
 import { liaison } from '../liaison/etat';
 import { nouvelId } from '../platform/uuid';
-import { terminalConnecte } from './caisse-de-test';
+import { terminalConnecte } from '../../testing/terminal-connecte';
 import { creerDepsInventaire, type EnvoiComptage } from './client';
 
 const ARTICLE = 'P000002';

@@ -15,7 +15,7 @@ import {
   type Banc,
   type Cas,
 } from '../../testing/entrelacement';
-import { appairerEtConnecter } from '../documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 
 /** Positions tried per combination; the seed picks them, and a failure names its case. */
 const POSITIONS_PAR_COMBINAISON = 3;

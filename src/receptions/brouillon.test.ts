@@ -3,7 +3,7 @@ import { startTill, type Till } from '../../simulator';
 import { receptionsDe, type ControleReceptions } from '../../simulator/routes/receptions';
 import { carte, meta } from '../catalogue/cartes-de-test';
 import { commitIncoming, writeIncomingPage } from '../catalogue/store';
-import { appairerEtConnecter } from '../documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';

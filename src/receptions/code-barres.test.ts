@@ -11,7 +11,7 @@ import {
   rattacherLocalement,
   writeIncomingPage,
 } from '../catalogue/store';
-import { appairerEtConnecter } from '../documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
 import { receptionsDe } from '../../simulator/routes/receptions';
-import { appairerEtConnecter } from '../documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';

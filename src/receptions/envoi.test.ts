@@ -6,7 +6,7 @@ import { startTill, type Till } from '../../simulator';
 import { receptionsDe, type ControleReceptions } from '../../simulator/routes/receptions';
 import { ApiError, NetworkError } from '../api/errors';
 import { TerminalNonAppaire } from '../auth/device';
-import { appairerEtConnecter } from '../documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import { creerDepsReceptions } from './client';

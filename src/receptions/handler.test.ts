@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
 import { receptionsDe, type ControleReceptions } from '../../simulator/routes/receptions';
-import { appairerEtConnecter } from '../documents/till-de-test';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';

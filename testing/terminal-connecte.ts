@@ -1,9 +1,9 @@
 // Pairs a terminal with the till simulator and logs it in, for the tests that
 // go to the till.
-import type { Till } from '../../simulator';
-import { saveDevice, type Device } from '../auth/device';
-import { loginOnline } from '../auth/session';
-import { setToken } from '../auth/token';
+import type { Till } from '../simulator';
+import { saveDevice, type Device } from '../src/auth/device';
+import { loginOnline } from '../src/auth/session';
+import { setToken } from '../src/auth/token';
 
 /** A user of the simulator's demo store, with the PIN that logs them in. */
 export interface UtilisateurDeTest {
@@ -69,4 +69,9 @@ export async function terminalConnecte(
   const device = await appairerTerminal(till, kind);
   await loginOnline(utilisateur.id, utilisateur.pin);
   return device;
+}
+
+/** Pairs a terminal (of that kind) and logs the demo operator in, as the label-list calls need. */
+export function operateurConnecte(till: Till, kind?: string): Promise<Device> {
+  return terminalConnecte(till, kind, OPERATEUR);
 }
