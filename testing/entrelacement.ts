@@ -33,7 +33,7 @@ import { creerDepsExpeditions } from '../src/expeditions/client';
 import {
   creerCompteurEcritures,
   type CompteurEcritures,
-} from '../src/expeditions/compteur-ecritures';
+} from '../src/documents/compteur-ecritures';
 import { construireEnvoiExpedition } from '../src/expeditions/envoi';
 import {
   envoyerDepuisEcran as envoyerExpeditionDepuisEcran,

@@ -9,7 +9,7 @@ import { construireHandlers } from '../outbox/handlers';
 import { bloquerCible, lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { creerDepsExpeditions, type DepsExpeditions } from './client';
-import { creerCompteurEcritures, type CompteurEcritures } from './compteur-ecritures';
+import { creerCompteurEcritures, type CompteurEcritures } from '../documents/compteur-ecritures';
 import { champsMagasin } from './destination';
 import { validerExpedition } from './envoi';
 import { envoyerDepuisEcran, validerExpeditionDepuisEcran } from './envoi-ecran';

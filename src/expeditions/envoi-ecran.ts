@@ -1,7 +1,7 @@
 import { sousVerrouEnvoi } from '../documents/verrou-envoi';
 import type { Db } from '../platform/db-types';
 import type { DepsExpeditions } from './client';
-import type { CompteurEcritures } from './compteur-ecritures';
+import type { CompteurEcritures } from '../documents/compteur-ecritures';
 import {
   poserExpedition,
   validerExpedition,

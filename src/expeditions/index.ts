@@ -28,7 +28,7 @@ export {
   creerHandlerExpedition,
   resultatDeRefus,
 } from './handler';
-export { creerCompteurEcritures, type CompteurEcritures } from './compteur-ecritures';
+export { creerCompteurEcritures, type CompteurEcritures } from '../documents/compteur-ecritures';
 export {
   envoyerDepuisEcran,
   validerExpeditionDepuisEcran,

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
 import { receptionsDe } from '../../simulator/routes/receptions';
+import { creerCompteurEcritures } from '../documents/compteur-ecritures';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { drainer } from '../outbox/drain';
@@ -9,11 +10,7 @@ import { lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
 import { creerDepsReceptions } from './client';
-import {
-  creerCompteurEcritures,
-  envoyerDepuisEcran,
-  validerDepuisEcran,
-} from './compteur-ecritures';
+import { envoyerDepuisEcran, validerDepuisEcran } from './compteur-ecritures';
 import { creerReception, empilerLigne, lireReception, type ArticleReception } from './store';
 
 const CAFE: ArticleReception = {
@@ -23,21 +20,6 @@ const CAFE: ArticleReception = {
   packSize: null,
 };
 const THE: ArticleReception = { productId: 'P000003', nom: 'Thé', packLabel: null, packSize: null };
-
-describe('the write counter', () => {
-  it('moves before and after each write, also when the write fails', async () => {
-    const compteur = creerCompteurEcritures();
-    let pendant = -1;
-    await compteur.ecrire(async () => {
-      pendant = compteur.valeur();
-    });
-    expect([pendant, compteur.valeur()]).toEqual([1, 2]);
-    await expect(compteur.ecrire(() => Promise.reject(new Error('base occupee')))).rejects.toThrow(
-      'base occupee',
-    );
-    expect(compteur.valeur()).toBe(4);
-  });
-});
 
 describe('the screen send', () => {
   let till: Till;

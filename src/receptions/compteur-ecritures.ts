@@ -1,4 +1,4 @@
-import { type CompteurEcritures } from '../expeditions/compteur-ecritures';
+import type { CompteurEcritures } from '../documents/compteur-ecritures';
 import { sousVerrouEnvoi } from '../documents/verrou-envoi';
 import type { Db } from '../platform/db-types';
 import type { DepsReceptions } from './client';
@@ -9,9 +9,6 @@ import {
   type ResultatValidation,
 } from './envoi';
 import { TYPE_TACHE_RECEPTION, lireReception, signalerAEnvoyer } from './store';
-
-// One counter for every document screen.
-export { creerCompteurEcritures, type CompteurEcritures } from '../expeditions/compteur-ecritures';
 
 export type ResultatEnvoiEcran =
   | { envoye: true }

@@ -33,11 +33,10 @@ export {
   poserRattachement,
   type ChargeCodeBarres,
 } from './code-barres';
+export { creerCompteurEcritures, type CompteurEcritures } from '../documents/compteur-ecritures';
 export {
-  creerCompteurEcritures,
   envoyerDepuisEcran,
   validerDepuisEcran,
-  type CompteurEcritures,
   type ResultatEnvoiEcran,
   type ResultatValidationEcran,
 } from './compteur-ecritures';
