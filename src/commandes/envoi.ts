@@ -1,7 +1,7 @@
 import { ApiError, NetworkError } from '../api/errors';
+import { MESSAGE_INJOIGNABLE } from '../documents/messages-envoi';
 import type { MotifBlocage, ResultatHandler } from '../outbox/types';
 import type { Db } from '../platform/db-types';
-import { MESSAGE_INJOIGNABLE } from '../receptions/handler';
 import type { DepsCommandes, EnvoiCommande, LigneEnvoiCommande } from './client';
 import { effacerApresAccuse, lireCommande, type Commande } from './store';
 

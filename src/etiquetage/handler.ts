@@ -1,12 +1,12 @@
 import { ApiError, NetworkError } from '../api/errors';
-import { CODE_FONCTION_INDISPONIBLE } from '../liaison/refus-indisponible';
-import type { Handler, ResultatHandler } from '../outbox/types';
-import type { Db } from '../platform/db-types';
 import {
   MESSAGE_ECRITURE_PENDANT_ENVOI,
   MESSAGE_INJOIGNABLE,
   MESSAGE_NON_RECONNU,
-} from '../receptions/handler';
+} from '../documents/messages-envoi';
+import { CODE_FONCTION_INDISPONIBLE } from '../liaison/refus-indisponible';
+import type { Handler, ResultatHandler } from '../outbox/types';
+import type { Db } from '../platform/db-types';
 import type { DepsEtiquettes } from './client';
 import {
   enregistrerAjout,

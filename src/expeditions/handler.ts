@@ -1,10 +1,10 @@
-import { sousVerrouEnvoi } from '../documents/verrou-envoi';
-import type { Handler, MotifBlocage, ResultatHandler } from '../outbox/types';
 import {
   MESSAGE_ECRITURE_PENDANT_ENVOI,
   MESSAGE_INJOIGNABLE,
   MESSAGE_NON_RECONNU,
-} from '../receptions/handler';
+} from '../documents/messages-envoi';
+import { sousVerrouEnvoi } from '../documents/verrou-envoi';
+import type { Handler, MotifBlocage, ResultatHandler } from '../outbox/types';
 import type { DepsExpeditions } from './client';
 import { empreinteEnvoi, poserExpedition, type RefusExpedition } from './envoi';
 import { lireExpedition, reouvrirExpeditionSiEnvoyee } from './store';

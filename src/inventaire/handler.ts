@@ -1,7 +1,7 @@
 import { ApiError, NetworkError } from '../api/errors';
 import { InventoryRefusSchema } from '../api/schemas';
+import { MESSAGE_INJOIGNABLE, MESSAGE_NON_RECONNU } from '../documents/messages-envoi';
 import type { Handler, MotifBlocage } from '../outbox/types';
-import { MESSAGE_INJOIGNABLE, MESSAGE_NON_RECONNU } from '../receptions/handler';
 import type { DepsInventaire } from './client';
 import { lireComptageLocal, marquerComptageEnvoye, marquerComptageRefuse } from './store';
 

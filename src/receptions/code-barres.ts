@@ -2,11 +2,11 @@ import { z } from 'zod';
 
 import { ApiError, NetworkError } from '../api/errors';
 import { oublierRattachementLocal, rattacherLocalement } from '../catalogue/store';
+import { MESSAGE_INJOIGNABLE, MESSAGE_NON_RECONNU } from '../documents/messages-envoi';
 import { enfiler } from '../outbox/store';
 import type { Handler } from '../outbox/types';
 import type { Db } from '../platform/db-types';
 import type { DepsReceptions } from './client';
-import { MESSAGE_INJOIGNABLE, MESSAGE_NON_RECONNU } from './handler';
 
 export const TYPE_TACHE_CODE_BARRES = 'code-barres';
 export const PREFIXE_CHARGE_ILLISIBLE = 'charge illisible : ';

@@ -1,3 +1,8 @@
+import {
+  MESSAGE_ECRITURE_PENDANT_ENVOI,
+  MESSAGE_INJOIGNABLE,
+  MESSAGE_NON_RECONNU,
+} from '../documents/messages-envoi';
 import { sousVerrouEnvoi } from '../documents/verrou-envoi';
 import type { Handler, ResultatHandler } from '../outbox/types';
 import type { DepsReceptions } from './client';
@@ -9,10 +14,7 @@ import {
   type LigneReception,
 } from './store';
 
-// What the outbox notes of a try to come again, for every kind of document.
-export const MESSAGE_INJOIGNABLE = 'caisse injoignable';
-export const MESSAGE_NON_RECONNU = 'refus non reconnu';
-export const MESSAGE_ECRITURE_PENDANT_ENVOI = 'nouvelle ecriture pendant l envoi';
+export { MESSAGE_ECRITURE_PENDANT_ENVOI, MESSAGE_INJOIGNABLE, MESSAGE_NON_RECONNU };
 
 /** Every field of every line, in order: two equal texts mean nothing was written. */
 function empreinte(lignes: readonly LigneReception[]): string {
