@@ -6,7 +6,7 @@ import { startTill, type Till } from '../../simulator';
 import { inventairesDe } from '../../simulator/routes/inventaires';
 import type { InventoryHeader, ProductCard } from '../../src/api/schemas';
 import { setToken } from '../../src/auth/token';
-import { carte } from '../../src/catalogue/cartes-de-test';
+import { carte } from '../../testing/cartes-catalogue';
 import { clearCatalog, commitIncoming, writeIncomingPage } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';

@@ -5,7 +5,7 @@ import { controleProduits } from '../../simulator/routes/produits';
 import type { InventoryHeader, ProductCard } from '../../src/api/schemas';
 import { loadDevice } from '../../src/auth/device';
 import { setToken } from '../../src/auth/token';
-import { carte } from '../../src/catalogue/cartes-de-test';
+import { carte } from '../../testing/cartes-catalogue';
 import {
   clearCatalog,
   commitIncoming,

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 
 import { NetworkError } from '../api/errors';
 import type { PairingPayload } from '../api/schemas';
-import { carte, meta } from '../catalogue/cartes-de-test';
+import { carte, meta } from '../../testing/cartes-catalogue';
 import {
   beginIncoming,
   catalogMeta,

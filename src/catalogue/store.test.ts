@@ -3,7 +3,7 @@ import fc from 'fast-check';
 
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
-import { carte, meta } from './cartes-de-test';
+import { carte, meta } from '../../testing/cartes-catalogue';
 import {
   beginIncoming,
   catalogMeta,

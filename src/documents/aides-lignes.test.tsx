@@ -11,7 +11,7 @@ import {
   type InventoryHeader,
   type ProductCard,
 } from '../api/schemas';
-import { meta } from '../catalogue/cartes-de-test';
+import { meta } from '../../testing/cartes-catalogue';
 import { commitIncoming, writeIncomingPage } from '../catalogue/store';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { retirerInventaireLocal, verserInventaires } from '../inventaire/store';

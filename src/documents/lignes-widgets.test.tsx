@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductCard } from '../api/schemas';
-import { carte } from '../catalogue/cartes-de-test';
+import { carte } from '../../testing/cartes-catalogue';
 import { t } from '../i18n';
 import { cameraControl } from '../platform/camera';
 import { ScanProvider, useOnScan } from '../scan';

@@ -2,7 +2,7 @@
 import { ean13, startTill, type Till } from '../../simulator';
 import type { ProductCard, ProductDetail, WeightPriceCode } from '../api/schemas';
 import { setToken } from '../auth/token';
-import { carte, meta } from '../catalogue/cartes-de-test';
+import { carte, meta } from '../../testing/cartes-catalogue';
 import { commitIncoming, rattacherLocalement, writeIncomingPage } from '../catalogue/store';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';

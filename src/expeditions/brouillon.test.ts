@@ -2,7 +2,7 @@
 import { startTill, type Till } from '../../simulator';
 import { expeditionsDe, type ControleExpeditions } from '../../simulator/routes/expeditions';
 import { setToken } from '../auth/token';
-import { meta } from '../catalogue/cartes-de-test';
+import { meta } from '../../testing/cartes-catalogue';
 import { beginIncoming, commitIncoming, writeIncomingPage } from '../catalogue/store';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import fc from 'fast-check';
 
-import { carte, meta } from '../catalogue/cartes-de-test';
+import { carte, meta } from '../../testing/cartes-catalogue';
 import { commitIncoming, rattacherLocalement, writeIncomingPage } from '../catalogue/store';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';

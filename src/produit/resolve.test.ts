@@ -5,7 +5,7 @@ import { ApiError } from '../api/errors';
 import type { ProductCard, WeightPriceCode } from '../api/schemas';
 import { clearDevice, saveDevice } from '../auth/device';
 import { loginOnline } from '../auth/session';
-import { carte } from '../catalogue/cartes-de-test';
+import { carte } from '../../testing/cartes-catalogue';
 import { commitIncoming, writeIncomingPage } from '../catalogue/store';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';

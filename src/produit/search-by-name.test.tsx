@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import type { ReactNode } from 'react';
 
 import type { ProductCard } from '../api/schemas';
-import { carte } from '../catalogue/cartes-de-test';
+import { carte } from '../../testing/cartes-catalogue';
 import { changerLangue, initI18n } from '../i18n';
 import { ContexteScan, type ScanContext } from '../scan/provider';
 import { SearchByName, type SearchByNameProps } from './search-by-name';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
 import { receptionsDe, type ControleReceptions } from '../../simulator/routes/receptions';
-import { carte, meta } from '../catalogue/cartes-de-test';
+import { carte, meta } from '../../testing/cartes-catalogue';
 import { commitIncoming, writeIncomingPage } from '../catalogue/store';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';

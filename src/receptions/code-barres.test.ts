@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { startTill, type Till } from '../../simulator';
 import { codesBarresDe, type ControleCodesBarres } from '../../simulator/routes/code-barres';
 import { ApiError } from '../api/errors';
-import { meta } from '../catalogue/cartes-de-test';
+import { meta } from '../../testing/cartes-catalogue';
 import {
   commitIncoming,
   findByBarcode,

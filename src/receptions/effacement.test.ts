@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { ETAPES_EFFACEMENT, effacerEtapes } from '../auth/effacement';
-import { carte, meta } from '../catalogue/cartes-de-test';
+import { carte, meta } from '../../testing/cartes-catalogue';
 import { commitIncoming, findByBarcode, writeIncomingPage } from '../catalogue/store';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { compter, enfiler } from '../outbox/store';

@@ -1,5 +1,5 @@
-import type { ProductCard } from '../api/schemas';
-import type { CatalogMeta } from './store';
+import type { ProductCard } from '../src/api/schemas';
+import type { CatalogMeta } from '../src/catalogue/store';
 
 /** A valid card for store tests; `champs` overrides any field. */
 export function carte(id: string, champs: Partial<ProductCard> = {}): ProductCard {
