@@ -65,17 +65,21 @@ export function capturerConsole(): () => void {
   };
 }
 
-// A PIN is four digits: it counts as found only standing alone, not inside a
-// longer number such as an article id or a time.
+// A PIN is four digits: it counts as found standing alone, not inside a longer
+// number or word (an article id, a time, a hex token) nor as a group of a UUID.
+const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
+
 function contient(texte: string, secret: string, genre: GenreSecret): boolean {
   if (genre !== 'pin') return texte.includes(secret);
+  const uuids = [...texte.matchAll(UUID)].map((m) => [m.index, m.index + m[0].length]);
   let depuis = 0;
   for (;;) {
     const i = texte.indexOf(secret, depuis);
     if (i < 0) return false;
     const avant = texte.charAt(i - 1);
     const apres = texte.charAt(i + secret.length);
-    if (!/\d/.test(avant) && !/\d/.test(apres)) return true;
+    const seul = !/[0-9A-Za-z]/.test(avant) && !/[0-9A-Za-z]/.test(apres);
+    if (seul && !uuids.some(([debut, fin]) => i >= (debut ?? 0) && i < (fin ?? 0))) return true;
     depuis = i + 1;
   }
 }
