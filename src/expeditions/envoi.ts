@@ -4,7 +4,11 @@
 
 import { ApiError } from '../api/errors';
 import type { Db } from '../platform/db-types';
-import { lireRefusEnvoi, lireRefusValidation, type ResultatValidation } from '../receptions/envoi';
+import {
+  lireRefusEnvoi,
+  lireRefusValidation,
+  type ResultatValidation,
+} from '../documents/refus-envoi';
 import type { DepsExpeditions, EnvoiExpedition } from './client';
 import { marquerExpeditionEnvoyee, marquerExpeditionValidee } from './store';
 import type { Expedition } from './types';

@@ -11,7 +11,6 @@ export {
 } from './client';
 export {
   construireEnvoi,
-  lireRefusEnvoi,
   poserReception,
   validerReception,
   type RefusEnvoi,
