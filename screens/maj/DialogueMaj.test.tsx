@@ -7,7 +7,7 @@ import { appVersionControl } from '../../src/platform/app-version';
 import { downloadsControl } from '../../src/platform/downloads';
 import { installerControl } from '../../src/platform/installer';
 import { DialogueMaj } from './DialogueMaj';
-import { demarrerStoreDeTest, type StoreDeTest } from './store-de-test';
+import { demarrerStoreDeTest, type StoreDeTest } from '../../testing/store-maj';
 
 let store: StoreDeTest;
 

@@ -14,7 +14,7 @@ import { downloadsControl } from '../../src/platform/downloads';
 import { installerControl } from '../../src/platform/installer';
 import { secureStore } from '../../src/platform/secure-store';
 import { SectionMaj } from './SectionMaj';
-import { demarrerStoreDeTest, type StoreDeTest } from './store-de-test';
+import { demarrerStoreDeTest, type StoreDeTest } from '../../testing/store-maj';
 
 let store: StoreDeTest;
 

@@ -1,8 +1,8 @@
-// The update store simulator as the screens of this folder reach it in tests:
+// The update store simulator as the update screens reach it in tests:
 // the build's store address is a name that never resolves, so the terminal's
 // requests to it are sent to the simulator's loopback port instead.
-import { startUpdateStore, type Release, type UpdateStore } from '../../simulator/update-store';
-import { STORE_URL } from '../../src/maj';
+import { startUpdateStore, type Release, type UpdateStore } from '../simulator/update-store';
+import { STORE_URL } from '../src/maj';
 
 export interface StoreDeTest {
   store: UpdateStore;
