@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { SupplierRef } from '../api/schemas';
+import { arrondir } from '../documents/arrondir';
 import { peutBasculer, type ChangementQuantite } from '../documents/colis';
 import { lireTache, remplacerCharge, retirer } from '../outbox/store';
 import type { Db } from '../platform/db-types';
@@ -69,21 +70,6 @@ export type LigneReprise = Omit<LigneCommande, 'id'>;
 /** Larger packs than this, or longer labels than `LONGUEUR_LIBELLE_COLIS`, cannot be sent. */
 export const TAILLE_COLIS_MAX = 99999;
 export const LONGUEUR_LIBELLE_COLIS = 20;
-
-/** Beyond this many thousandths a double holds no fraction worth snapping. */
-const MILLIEMES_EXACTS = 1e14;
-
-/**
- * Three decimals, a half rounding up: every quantity of an order goes through it.
- * A product of decimal entries (2.5 packs of 1.001) lands a hair off its decimal
- * value in binary, often just below a half; the thousandths are snapped to 15
- * significant digits, which every such product fits in, before they are rounded.
- */
-export function arrondir(valeur: number): number {
-  const milliemes = valeur * 1000;
-  if (!(Math.abs(milliemes) < MILLIEMES_EXACTS)) return Math.round(milliemes) / 1000;
-  return Math.round(Number(milliemes.toPrecision(15))) / 1000;
-}
 
 /** Whether the pack may be entered and sent to the till. */
 export function colisEnvoyable(

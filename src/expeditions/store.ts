@@ -4,7 +4,7 @@
 
 import { z } from 'zod';
 
-import { arrondir } from '../commandes/store';
+import { arrondir } from '../documents/arrondir';
 import { enfiler, relancerCible, retirer } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
