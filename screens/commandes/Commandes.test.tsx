@@ -18,8 +18,9 @@ import {
 import { openDb } from '../../src/db/open';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { bloquerCible, drainer } from '../../src/outbox';
+import { rendreRoutes } from '../../testing/rendu-routes';
+import { preparerTerminal } from '../../testing/terminal-commandes';
 import Commandes from './Commandes';
-import { preparerTerminal, rendreRoutes } from './terminal-de-test';
 
 let till: Till;
 

@@ -23,8 +23,9 @@ import { liaison } from '../../src/liaison';
 import { drainer, lireTache } from '../../src/outbox';
 import { audioControl } from '../../src/platform/audio';
 import { hapticsControl } from '../../src/platform/haptics';
+import { rendreRoutes } from '../../testing/rendu-routes';
+import { preparerTerminal } from '../../testing/terminal-commandes';
 import DetailCommande from './DetailCommande';
-import { preparerTerminal, rendreRoutes } from './terminal-de-test';
 
 // The till's answer for a code can be held back until the test lets it go, so
 // that a scan can land while another one is still being resolved.

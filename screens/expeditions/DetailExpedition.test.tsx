@@ -30,15 +30,10 @@ import { bloquerCible, lireTache } from '../../src/outbox';
 import { audioControl } from '../../src/platform/audio';
 import { hapticsControl } from '../../src/platform/haptics';
 import { ScanProvider } from '../../src/scan';
-import {
-  avecCodesDeVariantes,
-  catalogueLocal,
-  code,
-  espionToasts,
-  retenir,
-  scanner,
-  taper,
-} from './banc-de-test';
+import { avecCodesDeVariantes, catalogueLocal, code } from '../../testing/catalogue-local';
+import { espionToasts } from '../../testing/espion-toasts';
+import { retenir } from '../../testing/retenue-requetes';
+import { scanner, taper } from '../../testing/saisie-ecran';
 import DetailExpedition from './DetailExpedition';
 
 const INCONNU = '7699999999994';

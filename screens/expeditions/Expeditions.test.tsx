@@ -22,7 +22,7 @@ import {
 import { changerLangue, initI18n } from '../../src/i18n';
 import { lireTache } from '../../src/outbox';
 import { ScanProvider } from '../../src/scan';
-import { catalogueLocal } from './banc-de-test';
+import { catalogueLocal } from '../../testing/catalogue-local';
 import DetailExpedition from './DetailExpedition';
 import Expeditions from './Expeditions';
 
