@@ -139,14 +139,16 @@ describe('order list', () => {
         'Handle it at the till: the terminal prepares one supplier per order.',
       ),
     ).toBeTruthy();
-    expect(multiple.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(within(multiple).getByRole('button', { name: 'Several suppliers' })).toBeDisabled();
     expect(screen.queryByText('No order draft at the till.')).toBeNull();
   });
 
   it('opens a till draft for its take-over, not a draft with several suppliers', async () => {
     ouvrir();
-    fireEvent.press(await screen.findByTestId('brouillon-CMD-0003'));
-    fireEvent.press(screen.getByTestId('brouillon-CMD-0002'));
+    const multiple = await screen.findByTestId('brouillon-CMD-0003');
+    fireEvent.press(within(multiple).getByRole('button', { name: 'Several suppliers' }));
+    const tenu = screen.getByTestId('brouillon-CMD-0002');
+    fireEvent.press(within(tenu).getByRole('button'));
     await waitFor(() => expect(screen).toHavePathname('/commandes/CMD-0002'));
   });
 

@@ -1,8 +1,7 @@
 import { useRouter } from 'expo-router';
-import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { PurchaseOrderDraft } from '../../src/api/schemas';
 import { listerFournisseurs, type Reference } from '../../src/catalogue/store';
@@ -18,17 +17,8 @@ import { FournisseurDialog } from '../../src/documents/fournisseur-dialog';
 import { useT } from '../../src/i18n';
 import { libelleBlocage, listerBloquees } from '../../src/outbox';
 import type { Db } from '../../src/platform/db-types';
-import {
-  AppBar,
-  Bouton,
-  Ecran,
-  Encadre,
-  Eyebrow,
-  Icone,
-  Texte,
-  useInsets,
-  useTheme,
-} from '../../src/ui';
+import { AppBar, Ecran, Eyebrow, Texte } from '../../src/ui';
+import { CarteDocument, EnTeteBrouillons, ListeVide, PiedDeListe } from '../documents/liste';
 import { useListeBrouillons } from '../documents/use-liste-brouillons';
 
 /** The device's part of the list: the orders, why the till refused some, the suppliers. */
@@ -65,7 +55,6 @@ async function lireCommandes(db: Db): Promise<LuCommandes> {
 export default function Commandes() {
   const { t } = useT();
   const router = useRouter();
-  const insets = useInsets();
   const [dialogue, setDialogue] = useState(false);
   const liste = useListeBrouillons<LuCommandes, PurchaseOrderDraft>({
     espace: 'commandes',
@@ -109,10 +98,7 @@ export default function Commandes() {
       <ScrollView contentContainerStyle={styles.liste}>
         <Eyebrow>{t('commandes.deviceEyebrow')}</Eyebrow>
         {commandes !== null && commandes.length === 0 ? (
-          <View style={styles.vide}>
-            <Icone de={ShoppingCart} taille={48} couleur="muted" />
-            <Texte couleur="muted">{t('commandes.emptyDevice')}</Texte>
-          </View>
+          <ListeVide icone={ShoppingCart} tailleIcone={48} texte={t('commandes.emptyDevice')} />
         ) : null}
         {(commandes ?? []).map((commande) => (
           <RangeeCommande
@@ -128,11 +114,12 @@ export default function Commandes() {
           />
         ))}
 
-        <Eyebrow>{t('commandes.serverEyebrow')}</Eyebrow>
-        {erreurTill !== null ? <Encadre ton="erreur" texte={t(erreurTill)} /> : null}
-        {tillARepondu && aMontrer.length === 0 && erreurTill === null ? (
-          <Texte couleur="muted">{t('commandes.emptyServer')}</Texte>
-        ) : null}
+        <EnTeteBrouillons
+          titre={t('commandes.serverEyebrow')}
+          erreur={erreurTill === null ? null : t(erreurTill)}
+          texteVide={t('commandes.emptyServer')}
+          nombre={tillARepondu ? aMontrer.length : null}
+        />
         {aMontrer.map((brouillon) => (
           <RangeeBrouillon
             key={brouillon.id}
@@ -143,9 +130,7 @@ export default function Commandes() {
           />
         ))}
       </ScrollView>
-      <View style={[styles.pied, { paddingBottom: insets.bottom + 12 }]}>
-        <Bouton libelle={t('commandes.new')} largeurPleine onPress={() => setDialogue(true)} />
-      </View>
+      <PiedDeListe libelle={t('commandes.new')} onPress={() => setDialogue(true)} />
       {dialogue ? (
         <FournisseurDialog
           fournisseurs={fournisseurs}
@@ -169,8 +154,6 @@ function RangeeCommande({
   onPress: () => void;
 }) {
   const { t } = useT();
-  const { colors } = useTheme();
-  const nom = commande.fournisseurNom ?? t('commandes.noSupplier');
   let etat;
   if (motif !== null) {
     etat = (
@@ -192,41 +175,28 @@ function RangeeCommande({
     );
   }
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={nom}
+    <CarteDocument
+      titre={commande.fournisseurNom ?? t('commandes.noSupplier')}
+      detail={t('commandes.lines', { count: commande.lignes.length })}
       testID={`commande-${commande.id}`}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.rangee,
-        { backgroundColor: colors.surface, borderColor: colors.border },
-        pressed && styles.appuyee,
-      ]}
     >
-      <View style={styles.texte}>
-        <Texte poids="semibold" lignes={2}>
-          {nom}
-        </Texte>
+      {commande.origine === 'reprise' ? (
         <Texte taille="sm" couleur="muted">
-          {t('commandes.lines', { count: commande.lignes.length })}
+          {t('commandes.fromPoste')}
         </Texte>
-        {commande.origine === 'reprise' ? (
-          <Texte taille="sm" couleur="muted">
-            {t('commandes.fromPoste')}
-          </Texte>
-        ) : null}
-        {etat}
-        {absenteDuTill ? (
-          <Texte taille="sm" couleur="warning">
-            {t('commandes.goneFromPoste')}
-          </Texte>
-        ) : null}
-      </View>
-      <Icone de={ChevronRight} taille={20} couleur="muted" />
-    </Pressable>
+      ) : null}
+      {etat}
+      {absenteDuTill ? (
+        <Texte taille="sm" couleur="warning">
+          {t('commandes.goneFromPoste')}
+        </Texte>
+      ) : null}
+    </CarteDocument>
   );
 }
 
+/** A draft held for several suppliers is dimmed and does not open: an order here has one. */
 function RangeeBrouillon({
   brouillon,
   onPress,
@@ -235,62 +205,33 @@ function RangeeBrouillon({
   onPress: () => void;
 }) {
   const { t } = useT();
-  const { colors } = useTheme();
   const inactive = brouillon.supplierCount > 1;
-  const nom =
-    brouillon.supplierName ?? t(inactive ? 'commandes.multipleSuppliers' : 'commandes.noSupplier');
   const lignes = t('commandes.lines', { count: brouillon.lineCount });
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={nom}
-      accessibilityState={{ disabled: inactive }}
-      disabled={inactive}
+    <CarteDocument
+      titre={
+        brouillon.supplierName ??
+        t(inactive ? 'commandes.multipleSuppliers' : 'commandes.noSupplier')
+      }
+      detail={brouillon.reference ? `${brouillon.reference} · ${lignes}` : lignes}
+      desactivee={inactive}
       testID={`brouillon-${brouillon.id}`}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.rangee,
-        { backgroundColor: colors.surface, borderColor: colors.border },
-        inactive && styles.inactive,
-        pressed && styles.appuyee,
-      ]}
     >
-      <View style={styles.texte}>
-        <Texte poids="semibold" lignes={2}>
-          {nom}
-        </Texte>
+      {brouillon.claimedByName ? (
         <Texte taille="sm" couleur="muted">
-          {brouillon.reference ? `${brouillon.reference} · ${lignes}` : lignes}
+          {t('commandes.claimedBy', { name: brouillon.claimedByName })}
         </Texte>
-        {brouillon.claimedByName ? (
-          <Texte taille="sm" couleur="muted">
-            {t('commandes.claimedBy', { name: brouillon.claimedByName })}
-          </Texte>
-        ) : null}
-        {inactive ? (
-          <Texte taille="sm" couleur="muted">
-            {t('commandes.multipleSuppliersHint')}
-          </Texte>
-        ) : null}
-      </View>
-      {inactive ? null : <Icone de={ChevronRight} taille={20} couleur="muted" />}
-    </Pressable>
+      ) : null}
+      {inactive ? (
+        <Texte taille="sm" couleur="muted">
+          {t('commandes.multipleSuppliersHint')}
+        </Texte>
+      ) : null}
+    </CarteDocument>
   );
 }
 
 const styles = StyleSheet.create({
   liste: { padding: 16, gap: 12 },
-  vide: { alignItems: 'center', gap: 12, paddingVertical: 24 },
-  rangee: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 16,
-    borderRadius: 18,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  texte: { flex: 1, gap: 4 },
-  inactive: { opacity: 0.5 },
-  appuyee: { opacity: 0.7 },
-  pied: { paddingHorizontal: 16, paddingTop: 12 },
 });

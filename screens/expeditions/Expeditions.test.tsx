@@ -136,6 +136,11 @@ describe('shipment list', () => {
     expect(within(ligneLocale).getByText('2 lines')).toBeTruthy();
     expect(within(ligneLocale).getByText('Not sent yet')).toBeTruthy();
     expect(screen.getByTestId(`supprimer-${locId}`)).toHaveAccessibleName('Delete this shipment');
+    // The bin sits beside the row's button, not inside it, so that a screen reader reaches both.
+    const boutonLocale = within(ligneLocale).getByRole('button', {
+      name: `Transfer to ${magasin(0).name}`,
+    });
+    expect(within(boutonLocale).queryByTestId(`supprimer-${locId}`)).toBeNull();
     // Opened here once: listed in both sections, sent, without a bin.
     const copie = screen.getByTestId(`expedition-${versStore.id}`);
     expect(within(copie).getByText('Sent')).toBeTruthy();
@@ -204,7 +209,11 @@ describe('shipment list', () => {
   it('no longer lists a shipment validated on its screen once the operator comes back', async () => {
     const id = await locale(0);
     ouvrir();
-    fireEvent.press(await screen.findByTestId(`expedition-${id}`));
+    fireEvent.press(
+      within(await screen.findByTestId(`expedition-${id}`)).getByRole('button', {
+        name: `Transfer to ${magasin(0).name}`,
+      }),
+    );
     fireEvent.press(await screen.findByRole('button', { name: 'Save and validate' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Validate withdrawal' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Back to shipments' }));

@@ -1,9 +1,8 @@
 import { useRouter } from 'expo-router';
-import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import Package from 'lucide-react-native/icons/package';
 import Trash2 from 'lucide-react-native/icons/trash-2';
-import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { ShipmentDraft } from '../../src/api/schemas';
 import { listerFournisseurs, listerMagasins, type Reference } from '../../src/catalogue/store';
@@ -28,12 +27,10 @@ import {
   Confirmation,
   Ecran,
   Eyebrow,
-  Icone,
   Texte,
-  useTheme,
   type ColorToken,
 } from '../../src/ui';
-import { EnTeteBrouillons, ListeVide, PiedDeListe } from '../documents/liste';
+import { CarteDocument, EnTeteBrouillons, ListeVide, PiedDeListe } from '../documents/liste';
 import { useListeBrouillons } from '../documents/use-liste-brouillons';
 
 const ETATS: Record<EtatExpedition, { cle: string; couleur: ColorToken }> = {
@@ -165,7 +162,7 @@ export default function Expeditions() {
         {(expeditions ?? []).map((expedition) => {
           const etat = ETATS[expedition.etat];
           return (
-            <Rangee
+            <CarteDocument
               key={expedition.id}
               titre={libelle(expedition)}
               detail={detailLignes(expedition.reference, expedition.lignes.length, t)}
@@ -188,7 +185,7 @@ export default function Expeditions() {
               <Texte taille="sm" poids="medium" couleur={etat.couleur}>
                 {t(etat.cle)}
               </Texte>
-            </Rangee>
+            </CarteDocument>
           );
         })}
 
@@ -199,7 +196,7 @@ export default function Expeditions() {
           nombre={brouillons === null ? null : brouillons.length}
         />
         {(brouillons ?? []).map((brouillon) => (
-          <Rangee
+          <CarteDocument
             key={brouillon.id}
             titre={libelleBrouillon(brouillon, magasins, fournisseurs, t)}
             detail={detailLignes(brouillon.reference, brouillon.lineCount, t)}
@@ -211,7 +208,7 @@ export default function Expeditions() {
                 {t('expeditions.claimedBy', { name: brouillon.claimedByName })}
               </Texte>
             ) : null}
-          </Rangee>
+          </CarteDocument>
         ))}
       </ScrollView>
       <PiedDeListe libelle={t('expeditions.new')} onPress={() => void nouvelle()} />
@@ -231,55 +228,6 @@ export default function Expeditions() {
   );
 }
 
-interface RangeeProps {
-  titre: string;
-  detail: string;
-  onPress: () => void;
-  action?: ReactNode;
-  children?: ReactNode;
-  testID?: string;
-}
-
-/** One shipment or draft: where it goes, its reference and size, and what the caller adds. */
-function Rangee({ titre, detail, onPress, action, children, testID }: RangeeProps) {
-  const { colors } = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={titre}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.carte,
-        { backgroundColor: colors.surface, borderColor: colors.border },
-        pressed && styles.presse,
-      ]}
-    >
-      <View style={styles.flex}>
-        <Texte poids="semibold" lignes={2}>
-          {titre}
-        </Texte>
-        <Texte taille="sm" couleur="muted" lignes={1}>
-          {detail}
-        </Texte>
-        {children}
-      </View>
-      {action}
-      <Icone de={ChevronRight} taille={20} couleur="muted" />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   corps: { padding: 16, gap: 12 },
-  flex: { flex: 1, minWidth: 0, gap: 2 },
-  carte: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 16,
-    borderRadius: 18,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  presse: { opacity: 0.7 },
 });

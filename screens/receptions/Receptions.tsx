@@ -1,9 +1,8 @@
 import { useRouter } from 'expo-router';
-import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import PackageCheck from 'lucide-react-native/icons/package-check';
 import Trash2 from 'lucide-react-native/icons/trash-2';
-import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { ReceiptDraft } from '../../src/api/schemas';
 import { listerFournisseurs, type Reference } from '../../src/catalogue/store';
@@ -24,12 +23,10 @@ import {
   Confirmation,
   Ecran,
   Eyebrow,
-  Icone,
   Texte,
-  useTheme,
   type ColorToken,
 } from '../../src/ui';
-import { EnTeteBrouillons, ListeVide, PiedDeListe } from '../documents/liste';
+import { CarteDocument, EnTeteBrouillons, ListeVide, PiedDeListe } from '../documents/liste';
 import { useListeBrouillons } from '../documents/use-liste-brouillons';
 import { ReceptionFormDialog } from './ReceptionFormDialog';
 
@@ -131,7 +128,7 @@ export default function Receptions() {
           const etat = ETATS[reception.etat];
           const titre = reception.reference ?? t('receptions.noReference');
           return (
-            <Carte
+            <CarteDocument
               key={reception.id}
               titre={titre}
               detail={`${nomFournisseur(reception.supplierId)} · ${t('receptions.lines', {
@@ -155,7 +152,7 @@ export default function Receptions() {
               <Texte taille="sm" poids="medium" couleur={etat.couleur}>
                 {t(etat.cle)}
               </Texte>
-            </Carte>
+            </CarteDocument>
           );
         })}
 
@@ -166,7 +163,7 @@ export default function Receptions() {
           nombre={brouillons === null ? null : brouillons.length}
         />
         {(brouillons ?? []).map((brouillon) => (
-          <Carte
+          <CarteDocument
             key={brouillon.id}
             titre={brouillon.reference ?? t('receptions.noReference')}
             detail={`${brouillon.supplierName ?? t('receptions.noSupplier')} · ${t(
@@ -181,7 +178,7 @@ export default function Receptions() {
                 {t('receptions.claimedBy', { name: brouillon.claimedByName })}
               </Texte>
             ) : null}
-          </Carte>
+          </CarteDocument>
         ))}
       </ScrollView>
       <PiedDeListe libelle={t('receptions.new')} onPress={() => setFormulaire(true)} />
@@ -237,63 +234,6 @@ function ConfirmerSuppression({ reception, onFermer, onSupprimer }: ConfirmerSup
   );
 }
 
-interface CarteProps {
-  titre: string;
-  detail: string;
-  onPress: () => void;
-  action?: ReactNode;
-  children?: ReactNode;
-  testID?: string;
-}
-
-/**
- * One receipt or draft: its reference, supplier and size, and what the caller
- * adds. The card's own control and the caller's action sit side by side, so
- * that a screen reader reaches both.
- */
-function Carte({ titre, detail, onPress, action, children, testID }: CarteProps) {
-  const { colors } = useTheme();
-  return (
-    <View
-      testID={testID}
-      style={[styles.carte, { backgroundColor: colors.surface, borderColor: colors.border }]}
-    >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={titre}
-        onPress={onPress}
-        style={({ pressed }) => [styles.flex, pressed && styles.presse]}
-      >
-        <Texte poids="semibold" lignes={2}>
-          {titre}
-        </Texte>
-        <Texte taille="sm" couleur="muted" lignes={1}>
-          {detail}
-        </Texte>
-        {children}
-      </Pressable>
-      {action}
-      <Pressable
-        accessible={false}
-        onPress={onPress}
-        style={({ pressed }) => pressed && styles.presse}
-      >
-        <Icone de={ChevronRight} taille={20} couleur="muted" />
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   corps: { padding: 16, gap: 12 },
-  flex: { flex: 1, minWidth: 0, gap: 2 },
-  carte: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 16,
-    borderRadius: 18,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  presse: { opacity: 0.7 },
 });
