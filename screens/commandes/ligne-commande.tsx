@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Commande, LigneCommande } from '../../src/commandes';
-import type { AideLigne } from '../../src/documents/aides-lignes';
+import type { AideLigne } from '../../src/commandes/aides-lignes';
 import { libelleColis, type ChangementQuantite } from '../../src/documents/colis';
 import { LigneDocument } from '../../src/documents/ligne-document';
 import { QuantityStepper } from '../../src/documents/quantity-stepper';

@@ -17,8 +17,8 @@ import {
   transmettreCommande,
   type LigneCommande,
 } from '../../src/commandes';
+import { useAidesLignes } from '../../src/commandes/aides-lignes';
 import { openDb } from '../../src/db/open';
-import { useAidesLignes } from '../../src/documents/aides-lignes';
 import { useBoucleScan } from '../../src/documents/boucle-scan';
 import type { ChangementQuantite } from '../../src/documents/colis';
 import {
@@ -29,6 +29,7 @@ import {
   type OptionVariante,
 } from '../../src/documents/regles-lignes';
 import { t as traduire, type ParametresT } from '../../src/i18n';
+import { listerInventairesLocaux } from '../../src/inventaire';
 import { bloquerCible, debloquer, abonnerOutbox } from '../../src/outbox';
 import type { Db } from '../../src/platform/db-types';
 import { creerDeps } from '../../src/produit';
@@ -66,6 +67,10 @@ export interface Impulsion {
 
 const AUCUNE_LIGNE: readonly LigneCommande[] = [];
 const AUCUN_FOURNISSEUR: readonly Reference[] = [];
+
+/** A stocktake cached here: the line aids then ask no stock, as every screen showing stock. */
+const inventaireEnCache = async (db: Db): Promise<boolean> =>
+  (await listerInventairesLocaux(db)).length > 0;
 const ERREUR: TexteCle = { cle: 'commandes.error' };
 /** An opening that failed without saying why: the generic text, and a retry. */
 const ECHEC_INATTENDU: EchecOuverture = { cle: ERREUR.cle, reessai: true };
@@ -354,7 +359,9 @@ export function useCommande(id: string) {
     modifierLigne((db) => retirerLigneCommande(db, ligne.id));
 
   const client = useMemo(() => creerDepsCommandes(), []);
-  const aides = useAidesLignes(commande?.lignes ?? AUCUNE_LIGNE, commande?.supplierId, client);
+  const aides = useAidesLignes(commande?.lignes ?? AUCUNE_LIGNE, commande?.supplierId, client, {
+    inventaireOuvert: inventaireEnCache,
+  });
 
   return {
     commande,

@@ -11,9 +11,9 @@ import {
   type PurchaseOrderDetail,
   type PurchaseOrderDraft,
 } from '../api/schemas';
-import type { ClientAidesLignes } from '../documents/aides-lignes';
 import type { ResultatPrise } from '../documents/verrou-brouillon';
 import { PREFIXE_COMMANDE } from '../liaison/fonctionnalites';
+import type { ClientAidesLignes } from './aides-lignes';
 
 /** One line of an order's PUT: in packs when count, label and size are known, else in units. */
 export type LigneEnvoiCommande =

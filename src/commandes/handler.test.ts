@@ -7,7 +7,6 @@ import { ApiError, NetworkError } from '../api/errors';
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
-import type { ClientAidesLignes } from '../documents/aides-lignes';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';
@@ -17,6 +16,7 @@ import type { Tache } from '../outbox/types';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
 import { terminalConnecte } from '../../testing/terminal-connecte';
+import type { ClientAidesLignes } from './aides-lignes';
 import { creerDepsCommandes } from './client';
 import {
   MESSAGE_INJOIGNABLE,

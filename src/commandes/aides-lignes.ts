@@ -3,10 +3,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SupplierRef } from '../api/schemas';
 import { findById } from '../catalogue/store';
 import { openDb } from '../db/open';
-import { listerInventairesLocaux } from '../inventaire/store';
+import { cleLigne, codePourStock, estNonReference } from '../documents/regles-lignes';
 import { liaison as liaisonProcessus, useLiaison, type Liaison } from '../liaison';
 import type { Db } from '../platform/db-types';
-import { cleLigne, codePourStock, estNonReference } from './regles-lignes';
 
 /** What the till tells of one order line. */
 export interface AideLigne {
@@ -31,6 +30,11 @@ export interface LigneAidee {
 }
 
 export interface OptionsAidesLignes {
+  /**
+   * Whether a stocktake is open on this terminal: the till's stock figures are
+   * then not to be trusted. Told by the stocktakes, which orders know nothing of.
+   */
+  inventaireOuvert: (db: Db) => Promise<boolean>;
   /** The database opener (the process's one database by default). */
   ouvrir?: () => Promise<Db>;
   /** The connectivity state followed (the process-wide one by default). */
@@ -50,16 +54,26 @@ export function useAidesLignes(
   lignes: readonly LigneAidee[],
   fournisseurId: string | null | undefined,
   client: ClientAidesLignes,
-  options: OptionsAidesLignes = {},
+  options: OptionsAidesLignes,
 ): ReadonlyMap<string, AideLigne> {
   const source = options.liaison ?? liaisonProcessus;
   const etat = useLiaison(source);
 
-  // The client, opener and source most recently passed in serve every call,
-  // those of a run already under way included.
-  const courant = useRef({ client, ouvrir: options.ouvrir ?? openDb, source });
+  // The client, opener, source and stocktake check most recently passed in
+  // serve every call, those of a run already under way included.
+  const courant = useRef({
+    client,
+    ouvrir: options.ouvrir ?? openDb,
+    inventaireOuvert: options.inventaireOuvert,
+    source,
+  });
   useEffect(() => {
-    courant.current = { client, ouvrir: options.ouvrir ?? openDb, source };
+    courant.current = {
+      client,
+      ouvrir: options.ouvrir ?? openDb,
+      inventaireOuvert: options.inventaireOuvert,
+      source,
+    };
   });
 
   const produitsDemandes = useRef(new Set<string>());
@@ -103,7 +117,7 @@ export function useAidesLignes(
       clesDemandees.current.add(cle);
       try {
         const db = await courant.current.ouvrir();
-        if ((await listerInventairesLocaux(db)).length > 0) return;
+        if (await courant.current.inventaireOuvert(db)) return;
         const code = codePourStock(await findById(db, ligne.productId));
         if (code === null) return;
         const quantite = await courant.current.client.lireStock(code);

@@ -5,16 +5,11 @@ import { startTill, type Till } from '../../simulator';
 import { controleFournisseursArticle } from '../../simulator/routes/fournisseurs-article';
 import { controleProduits } from '../../simulator/routes/produits';
 import { createApiClient } from '../api/client';
-import {
-  ProductDetailSchema,
-  SupplierRefSchema,
-  type InventoryHeader,
-  type ProductCard,
-} from '../api/schemas';
+import { ProductDetailSchema, SupplierRefSchema, type ProductCard } from '../api/schemas';
 import { meta } from '../../testing/cartes-catalogue';
 import { commitIncoming, writeIncomingPage } from '../catalogue/store';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
-import { retirerInventaireLocal, verserInventaires } from '../inventaire/store';
+import { cleLigne } from '../documents/regles-lignes';
 import { creerLiaison, type Liaison } from '../liaison';
 import type { Db } from '../platform/db-types';
 import {
@@ -23,13 +18,14 @@ import {
   type ClientAidesLignes,
   type LigneAidee,
 } from './aides-lignes';
-import { cleLigne } from './regles-lignes';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 
 let till: Till;
 let jeton: string;
 let db: Db;
 let source: Liaison;
+/** What the stocktakes tell of this terminal: one of theirs is open here. */
+let inventaireEnCache: boolean;
 
 // Three articles of the generated catalogue: a plain one with codes, one with
 // variants, and another plain one.
@@ -59,6 +55,7 @@ beforeEach(async () => {
   await commitIncoming(db, meta(1));
   source = creerLiaison();
   source.signaler({ ok: true });
+  inventaireEnCache = false;
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -119,22 +116,14 @@ function monter(lignes: readonly LigneAidee[], fournisseur: string | null = 'SUP
       useAidesLignes(props.lignes, props.fournisseur, props.client, {
         ouvrir: async () => db,
         liaison: source,
+        inventaireOuvert,
       }),
     { initialProps: { lignes, fournisseur, client: clientSimulateur() } },
   );
 }
 
-const entete = (id: string): InventoryHeader => ({
-  id,
-  name: 'Rayon frais',
-  mode: 'partial',
-  status: 'draft',
-  createdAt: '2026-03-01T08:00:00Z',
-  validatedAt: null,
-  portee: [],
-  scopeSize: 10,
-  countedItems: 0,
-});
+/** Asked of the database the hook opened, as the stocktakes' cache would be. */
+const inventaireOuvert = async (base: Db) => base === db && inventaireEnCache;
 
 /**
  * Lets the hook's runs settle: no call of the test clients waiting for the
@@ -208,13 +197,13 @@ describe('useAidesLignes (usage on an order screen)', () => {
   });
 
   it('asks no stock while a stocktake is cached, nor after it is gone until the screen reopens', async () => {
-    await verserInventaires(db, [entete('INV-1')], '2026-03-01T09:00:00Z');
+    inventaireEnCache = true;
     const lignes = [ligne(simple)];
     const vue = monter(lignes);
     await calme();
     expect(demandes()).toEqual([cheminListe(simple)]);
 
-    await retirerInventaireLocal(db, 'INV-1');
+    inventaireEnCache = false;
     vue.rerender({ lignes: [...lignes], fournisseur: 'SUP-001', client: clientSimulateur() });
     await calme();
     expect(demandes()).toEqual([cheminListe(simple)]);
@@ -287,6 +276,7 @@ describe('useAidesLignes (usage on an order screen)', () => {
         useAidesLignes(props.lignes, props.fournisseur, props.client, {
           ouvrir: async () => db,
           liaison: source,
+          inventaireOuvert,
         }),
       { initialProps: { lignes: [ligne(simple)], fournisseur: null, client: client('a') } },
     );
