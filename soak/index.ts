@@ -6,6 +6,8 @@
 //   npm run soak -- --seed 1234                    the same run again
 //   npm run soak -- --only tirage-tue --seed 1234 --trials 1
 //                                                  the failing trial alone
+//   npm run soak -- --only drainage-tue --seed 1234 --trials 1 --repeat 20
+//                                                  the same trial twenty times over
 //
 // Trial i of a check uses seed + i: a failure printed with its seed is
 // replayed by --seed <that seed> --trials 1 and --only <its check>.
@@ -20,12 +22,15 @@ interface Arguments {
   graine: number;
   essais?: number;
   seulement?: string[];
+  /** Runs of the same selection with the same seed: timing can hide a failure from one replay. */
+  repetitions: number;
 }
 
 function lireArguments(args: readonly string[]): Arguments {
   let graine: number | undefined;
   let essais: number | undefined;
   let seulement: string[] | undefined;
+  let repetitions = 1;
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i];
     const valeur = args[i + 1];
@@ -39,6 +44,7 @@ function lireArguments(args: readonly string[]): Arguments {
     };
     if (arg === '--seed') graine = entier('--seed');
     else if (arg === '--trials') essais = entier('--trials');
+    else if (arg === '--repeat') repetitions = Math.max(1, entier('--repeat'));
     else if (arg === '--only') {
       if (valeur === undefined) throw new Error('--only: un nom de verification est attendu');
       seulement = [...(seulement ?? []), ...valeur.split(',')];
@@ -47,6 +53,7 @@ function lireArguments(args: readonly string[]): Arguments {
   }
   return {
     graine: graine ?? Date.now() % 1_000_000_000,
+    repetitions,
     ...(essais !== undefined && { essais }),
     ...(seulement !== undefined && { seulement }),
   };
@@ -61,15 +68,20 @@ async function main(): Promise<void> {
   const debut = Date.now();
   ecrire(`seed ${args.graine}`);
   try {
-    const bilans = await lancerSuite(VERIFICATIONS, {
-      ...args,
-      ecrire,
-      // Each check starts as a fresh process would: no terminal stored, no session.
-      avantChaque: () => {
-        secureStoreControl.clear();
-        setToken(null);
-      },
-    });
+    const bilans = [];
+    for (let tour = 0; tour < args.repetitions; tour += 1) {
+      bilans.push(
+        ...(await lancerSuite(VERIFICATIONS, {
+          ...args,
+          ecrire,
+          // Each check starts as a fresh process would: no terminal stored, no session.
+          avantChaque: () => {
+            secureStoreControl.clear();
+            setToken(null);
+          },
+        })),
+      );
+    }
     const echecs = bilans.reduce((n, b) => n + b.bilan.echecs.length, 0);
     ecrire(
       `${bilans.length} checks, ${echecs} failures, ${((Date.now() - debut) / 1000).toFixed(0)} s (seed ${args.graine})`,
