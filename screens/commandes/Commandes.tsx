@@ -13,7 +13,7 @@ import {
   purgerReprisesAbsentes,
   type Commande,
 } from '../../src/commandes';
-import { FournisseurDialog } from '../../src/documents/fournisseur-dialog';
+import { FournisseurDialog } from '../../src/commandes/fournisseur-dialog';
 import { useT } from '../../src/i18n';
 import { libelleBlocage, listerBloquees } from '../../src/outbox';
 import type { Db } from '../../src/platform/db-types';

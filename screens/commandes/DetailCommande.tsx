@@ -2,8 +2,8 @@ import { useLocalSearchParams } from 'expo-router';
 import Truck from 'lucide-react-native/icons/truck';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { FournisseurDialog } from '../../src/commandes/fournisseur-dialog';
 import { ChoixVariante } from '../../src/documents/choix-variante';
-import { FournisseurDialog } from '../../src/documents/fournisseur-dialog';
 import { QuantiteDialog } from '../../src/documents/quantite-dialog';
 import { cleLigne } from '../../src/documents/regles-lignes';
 import { SurcoucheScan } from '../../src/documents/surcouche-scan';

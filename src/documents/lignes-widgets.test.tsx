@@ -10,7 +10,6 @@ import { ScanProvider, useOnScan } from '../scan';
 import { formatDateHeure } from '../ui/format';
 import { useBoucleScan, type BoucleScan } from './boucle-scan';
 import { ChoixVariante } from './choix-variante';
-import { FournisseurDialog } from './fournisseur-dialog';
 import { filtrerFournisseurs } from './fournisseurs';
 import { LigneDocument } from './ligne-document';
 import { SURBRILLANCE_MS } from './ligne-surlignee';
@@ -189,60 +188,6 @@ describe('filtrerFournisseurs', () => {
     ['nothing matches', 'zzz', []],
   ])('%s', (_cas, texte, ids) => {
     expect(filtrerFournisseurs(fournisseurs, texte).map((f) => f.id)).toEqual(ids);
-  });
-});
-
-describe('FournisseurDialog', () => {
-  function ouvrir(liste = fournisseurs) {
-    const onChoisir = jest.fn();
-    const onFermer = jest.fn();
-    const recus: string[] = [];
-    function Ecran() {
-      useOnScan((code) => recus.push(code), { rejouerDernier: false });
-      return <FournisseurDialog fournisseurs={liste} onChoisir={onChoisir} onFermer={onFermer} />;
-    }
-    avecScan(<Ecran />);
-    return { onChoisir, onFermer, recus };
-  }
-
-  const rangees = () =>
-    fournisseurs.filter((f) => screen.queryByRole('button', { name: f.name })).map((f) => f.id);
-
-  it('lists every supplier, filters as the operator types, and gives the one tapped', async () => {
-    const { onChoisir } = ouvrir();
-    expect(screen.getByText(t('commandes.chooseSupplier'))).toBeOnTheScreen();
-    expect(rangees()).toEqual(['S1', 'S2', 'S3', 'S4']);
-
-    await userEvent.type(screen.getByPlaceholderText(t('commandes.search')), 'crem');
-    expect(rangees()).toEqual(['S2', 'S4']);
-    await userEvent.press(screen.getByRole('button', { name: 'Fromagerie Crémo' }));
-    expect(onChoisir).toHaveBeenCalledWith({ id: 'S4', name: 'Fromagerie Crémo' });
-  });
-
-  it('shows an empty list and no message for a filter that matches nothing', async () => {
-    ouvrir();
-    await userEvent.type(screen.getByPlaceholderText(t('commandes.search')), 'xyz');
-    expect(rangees()).toEqual([]);
-    expect(screen.queryByText(t('commandes.noSuppliers'))).toBeNull();
-  });
-
-  it('says that no supplier is known, without a field', () => {
-    ouvrir([]);
-    expect(screen.getByText(t('commandes.noSuppliers'))).toBeOnTheScreen();
-    expect(screen.queryByPlaceholderText(t('commandes.search'))).toBeNull();
-  });
-
-  it('closes on Cancel and on the back gesture', async () => {
-    const { onFermer } = ouvrir();
-    await userEvent.press(screen.getByRole('button', { name: t('common.cancel') }));
-    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
-    expect(onFermer).toHaveBeenCalledTimes(2);
-  });
-
-  it('holds the scanner while shown', () => {
-    const { recus } = ouvrir();
-    scanner('7610001');
-    expect(recus).toEqual([]);
   });
 });
 

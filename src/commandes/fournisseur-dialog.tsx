@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
+import { filtrerFournisseurs, type Fournisseur } from '../documents/fournisseurs';
 import { useT } from '../i18n';
 import { useScanSuspended } from '../scan';
 import { Bouton, ChampRecherche, Dialogue, Texte, useTheme } from '../ui';
-import { filtrerFournisseurs, type Fournisseur } from './fournisseurs';
 
 /** The tallest the supplier list grows before it scrolls. */
 export const HAUTEUR_LISTE_MAX = 320;
