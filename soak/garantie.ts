@@ -31,10 +31,17 @@ export interface Temoins {
    * afterwards could agree with a till that counted an add twice.
    */
   etiquettes: Map<string, string>;
+  /** Each list's lines and their push states at that moment, to tell what went wrong. */
+  etatsEtiquettes: Map<string, string>;
 }
 
 export function temoinsVides(): Temoins {
-  return { commandes: new Map(), codes: new Map(), etiquettes: new Map() };
+  return {
+    commandes: new Map(),
+    codes: new Map(),
+    etiquettes: new Map(),
+    etatsEtiquettes: new Map(),
+  };
 }
 
 /** A list's labels per article, as one comparable text. */
@@ -69,6 +76,17 @@ export async function releverTemoins(db: Db, temoins: Temoins): Promise<void> {
   for (const { id } of await db.getAll<{ id: string }>('SELECT id FROM label_queues')) {
     const file = await lireFileLocale(db, id);
     if (file) temoins.etiquettes.set(id, totaux(file.lignes));
+    const etats = await db.getAll<{ product_id: string; qty: number; etat_sync: string }>(
+      'SELECT product_id, qty, etat_sync FROM label_queue_items WHERE queue_id = ? ORDER BY rowid',
+      [id],
+    );
+    temoins.etatsEtiquettes.set(
+      id,
+      etats
+        .filter((l) => l.etat_sync !== 'sync')
+        .map((l) => `${l.product_id} ${l.etat_sync} ${l.qty}`)
+        .join(', '),
+    );
   }
 }
 
@@ -199,7 +217,9 @@ async function etiquettes(db: Db, till: Till, temoins: Temoins, { probleme }: Co
     const vu = temoins.etiquettes.get(id);
     if (voulu !== recu) probleme(`liste ${id}: caisse ${recu}, terminal ${voulu}`);
     else if (vu !== undefined && vu !== recu) {
-      probleme(`liste ${id}: caisse ${recu}, vue par l operateur ${vu}`);
+      probleme(
+        `liste ${id}: caisse ${recu}, vue par l operateur ${vu} (lignes en attente: ${temoins.etatsEtiquettes.get(id) || 'aucune'})`,
+      );
     }
     const enAttente = locale.lignes.filter((l) => l.etatSync !== 'sync').length;
     if (enAttente > 0) probleme(`liste ${id}: ${enAttente} lignes non poussees sans tache`);
