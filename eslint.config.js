@@ -3,6 +3,56 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
+// Layers import downwards only: screens, then an activity's folder, then what
+// documents share and the core, then the platform. Test support and the till
+// simulator stay out of the product; the route table alone reaches the screens.
+const ACTIVITIES = ['receptions', 'commandes', 'expeditions', 'etiquetage', 'inventaire', 'maj'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
+const testOnly = (target) => [
+  {
+    target,
+    from: ['./simulator', './testing'],
+    message: 'The till simulator and test support are for tests only.',
+  },
+];
+const belowScreens = [
+  {
+    target: './src',
+    from: './screens',
+    message: 'src/ lies below the screens: move what both need into src/.',
+  },
+];
+const betweenActivities = [
+  ...ACTIVITIES.map((activity) => ({
+    target: `./src/${activity}`,
+    from: ACTIVITIES.filter((other) => other !== activity).map((other) => `./src/${other}`),
+    message:
+      'An activity imports no other activity: what they share lives in src/documents/ or below.',
+  })),
+  {
+    target: './src/documents',
+    from: ACTIVITIES.map((activity) => `./src/${activity}`),
+    message: 'What documents share imports no activity.',
+  },
+];
+// Screens hold the database handle only to give it to stores: they may open it
+// and name its type, never reach the driver, the schema or the raw handle.
+const databaseThroughStores = [
+  {
+    target: './screens',
+    from: './src/db',
+    except: ['./open.ts'],
+    message: 'Screens reach the database through stores.',
+  },
+  {
+    target: './screens',
+    from: ['./src/platform/db-handle*', './src/platform/sqlite*'],
+    message: 'Screens reach the database through stores.',
+  },
+];
+const layers = (zones) => ['error', { basePath: __dirname, zones }];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -38,6 +88,40 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-unresolved': 'off',
       'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/app/**', ...TESTS],
+    rules: {
+      'import/no-restricted-paths': layers([
+        ...testOnly('./src'),
+        ...belowScreens,
+        ...betweenActivities,
+      ]),
+    },
+  },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': layers([...belowScreens, ...betweenActivities]) },
+  },
+  {
+    files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
+    rules: { 'import/no-restricted-paths': layers(testOnly('./src/app')) },
+  },
+  {
+    files: ['screens/**/*.ts', 'screens/**/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': layers([...testOnly('./screens'), ...databaseThroughStores]),
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(run|getAll|getFirst|exec|transaction)$/]",
+          message: 'Screens run no SQL: call a store with the handle.',
+        },
+      ],
     },
   },
 ]);
