@@ -1,4 +1,4 @@
-import { createApiClient, type ApiClient } from '../api/client';
+import type { ApiClient } from '../api/client';
 import { ApiError } from '../api/errors';
 import {
   LoginResponseSchema,
@@ -8,6 +8,7 @@ import {
   type UsersResponse,
 } from '../api/schemas';
 import { secureStore } from '../platform/secure-store';
+import { clientPourDevice } from './client-apparie';
 import { clearDevice, loadDevice, saveDevice, type Device } from './device';
 import {
   construireSessionKeeper,
@@ -15,7 +16,7 @@ import {
   type SessionKeeperOptions,
 } from './session-keeper';
 import { BadCredentials, DeviceRevoked, NotPaired, Throttled } from './errors';
-import { currentToken, markServerContact, setToken } from './token';
+import { markServerContact, setToken } from './token';
 
 export const CLE_REFRESH = 'rirerar.refresh';
 
@@ -36,7 +37,7 @@ interface ClientDuTerminal {
 export async function clientDuTerminal(): Promise<ClientDuTerminal> {
   const device = await loadDevice();
   if (!device) throw new NotPaired();
-  return { device, api: createApiClient({ baseUrl: device.url, getToken: currentToken }) };
+  return { device, api: clientPourDevice(device, { signalerLiaison: false }) };
 }
 
 function memeTerminal(a: Device, b: Device): boolean {

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 
-import { clientApparie as client } from '../api/client-apparie';
 import { ApiError } from '../api/errors';
 import {
   ClaimRefusedSchema,
@@ -11,6 +10,7 @@ import {
   type PurchaseOrderDetail,
   type PurchaseOrderDraft,
 } from '../api/schemas';
+import { clientApparie as client } from '../auth/client-apparie';
 import type { ResultatPrise } from '../documents/verrou-brouillon';
 import { PREFIXE_COMMANDE } from '../liaison/fonctionnalites';
 import type { ClientAidesLignes } from './aides-lignes';

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 
 import { AnySchema } from '../api/client';
-import { clientApparie as client } from '../api/client-apparie';
 import {
   LabelAddResultSchema,
   LabelQueueDetailSchema,
@@ -12,6 +11,7 @@ import {
   type LabelQueueDetail,
   type LabelTemplate,
 } from '../api/schemas';
+import { clientApparie as client } from '../auth/client-apparie';
 import { PREFIXE_ETIQUETTES } from '../liaison/fonctionnalites';
 
 /** The label-list calls of the till. */

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 
-import { clientApparie as client } from '../api/client-apparie';
 import {
   ProductDetailSchema,
   ShipmentDetailSchema,
@@ -10,6 +9,7 @@ import {
   type ShipmentDraft,
   type ValidateResult,
 } from '../api/schemas';
+import { clientApparie as client } from '../auth/client-apparie';
 import { prendreVerrou, rendreVerrou, type ResultatPrise } from '../documents/verrou-brouillon';
 
 /** The body of a shipment's PUT: the whole shipment, keys in this order. */

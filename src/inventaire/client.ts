@@ -1,6 +1,5 @@
 import { z } from 'zod';
 
-import { clientApparie as client } from '../api/client-apparie';
 import {
   InventoryCountResultSchema,
   InventoryHeaderSchema,
@@ -14,6 +13,7 @@ import {
   type InventoryScopes,
   type InventoryValidate,
 } from '../api/schemas';
+import { clientApparie as client } from '../auth/client-apparie';
 
 /** The body of one count's send; `sentAt` is new at each attempt. */
 export interface EnvoiComptage {

@@ -1,10 +1,8 @@
-import { AnySchema, createApiClient, type ApiClient } from '../api/client';
+import { AnySchema, type ApiClient } from '../api/client';
 import type { ProductCard } from '../api/schemas';
-import { deviceRequis } from '../auth/device';
-import { currentToken } from '../auth/token';
+import { clientApparie } from '../auth/client-apparie';
 import { catalogMeta, findByBarcode, searchByName } from '../catalogue/store';
 import { openDb } from '../db/open';
-import { liaison } from '../liaison';
 import type { Db } from '../platform/db-types';
 import type { ResolveDeps } from './resolve';
 
@@ -37,15 +35,13 @@ export const cheminProduit = (code: string): string => `/pda/products/${segment(
 
 export const cheminCout = (productId: string): string => `/pda/products/${segment(productId)}/cost`;
 
-/** A till client for one call, made from the stored terminal; fails at once when none is paired. */
-async function clientPourAppel(timeoutMs: number | undefined): Promise<ApiClient> {
-  const device = await deviceRequis();
-  return createApiClient({
-    baseUrl: device.url,
-    getToken: currentToken,
-    onIssue: (signal) => liaison.signaler(signal),
-    ...(timeoutMs !== undefined && { timeoutMs }),
-  });
+/**
+ * A till client for one call, made from the stored terminal; fails at once when
+ * none is paired. A lookup carries no document, so a store change under way
+ * does not hold it.
+ */
+function clientPourAppel(timeoutMs: number | undefined): Promise<ApiClient> {
+  return clientApparie({ timeoutMs, pendantChangementMagasin: true });
 }
 
 /** The lookup operations of one code, over the local catalogue and the paired till. */

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 
-import { clientApparie as client } from '../api/client-apparie';
 import {
   ReceiptDetailSchema,
   ReceiptDraftSchema,
@@ -9,6 +8,7 @@ import {
   type ReceiptDraft,
   type ValidateResult,
 } from '../api/schemas';
+import { clientApparie as client } from '../auth/client-apparie';
 import { prendreVerrou, rendreVerrou, type ResultatPrise } from '../documents/verrou-brouillon';
 
 /** One line of a receipt's PUT; `unitCostAmount` only when the operator set a cost. */

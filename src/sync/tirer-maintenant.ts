@@ -1,8 +1,6 @@
-import { createApiClient } from '../api/client';
-import { TerminalNonAppaire, loadDevice } from '../auth/device';
-import { currentToken } from '../auth/token';
+import { clientPourDevice } from '../auth/client-apparie';
+import { deviceRequis } from '../auth/device';
 import { openDb } from '../db/open';
-import { liaison } from '../liaison';
 import type { Db } from '../platform/db-types';
 import { pullCatalog, type ProgresTirage, type PullResult } from './pull';
 
@@ -19,13 +17,8 @@ export async function tirerMaintenant(
   onProgress?: ProgresTirage,
   dependances: DependancesTirage = {},
 ): Promise<PullResult> {
-  const device = await loadDevice();
-  if (!device) throw new TerminalNonAppaire();
-  const api = createApiClient({
-    baseUrl: device.url,
-    getToken: currentToken,
-    onIssue: (signal) => liaison.signaler(signal),
-  });
+  const device = await deviceRequis();
+  const api = clientPourDevice(device);
   const db = await (dependances.ouvrirDb ?? openDb)();
   return pullCatalog(db, api, onProgress, { appareil: device });
 }
