@@ -6,7 +6,6 @@
 // with it, that many cases drawn from the table by the seed.
 
 import { startTill } from '../simulator';
-import { appairerEtConnecter } from '../testing/terminal-connecte';
 import {
   casDe,
   combinaisons,
@@ -16,6 +15,7 @@ import {
   nomCombinaison,
   type Cas,
 } from '../testing/entrelacement';
+import { appairerEtConnecter } from '../testing/terminal-connecte';
 import type { Echec, Verification } from './types';
 
 /** A small deterministic generator (mulberry32) for the draw of --trials. */

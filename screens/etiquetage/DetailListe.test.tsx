@@ -16,7 +16,6 @@ import {
   lireFileLocale,
   verserFiles,
 } from '../../src/etiquetage';
-import { operateurConnecte } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { liaison } from '../../src/liaison';
 import { lireTache } from '../../src/outbox';
@@ -25,6 +24,7 @@ import { cameraControl } from '../../src/platform/camera';
 import { hapticsControl } from '../../src/platform/haptics';
 import { ScanProvider } from '../../src/scan';
 import { UiProvider } from '../../src/ui';
+import { operateurConnecte } from '../../testing/terminal-connecte';
 import DetailListe from './DetailListe';
 
 // The till's read of a list can be held until the test lets it go, so that

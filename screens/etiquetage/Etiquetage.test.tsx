@@ -14,11 +14,11 @@ import {
   lireFileLocale,
   verserFiles,
 } from '../../src/etiquetage';
-import { operateurConnecte } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { lireTache } from '../../src/outbox';
 import { ScanProvider } from '../../src/scan';
 import { UiProvider } from '../../src/ui';
+import { operateurConnecte } from '../../testing/terminal-connecte';
 import DetailListe from './DetailListe';
 import Etiquetage from './Etiquetage';
 

@@ -8,7 +8,6 @@ import { controleProduits } from '../../simulator/routes/produits';
 import { loadDevice } from '../../src/auth/device';
 import { setToken } from '../../src/auth/token';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import {
   TYPE_TACHE_EXPEDITION,
   changerDestination,
@@ -34,6 +33,7 @@ import { avecCodesDeVariantes, catalogueLocal, code } from '../../testing/catalo
 import { espionToasts } from '../../testing/espion-toasts';
 import { retenir } from '../../testing/retenue-requetes';
 import { scanner, taper } from '../../testing/saisie-ecran';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import DetailExpedition from './DetailExpedition';
 
 const INCONNU = '7699999999994';

@@ -5,7 +5,6 @@ import { startTill, type Till } from '../../simulator';
 import { expeditionsDe } from '../../simulator/routes/expeditions';
 import { setToken } from '../../src/auth/token';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import {
   TYPE_TACHE_EXPEDITION,
   changerDestination,
@@ -23,6 +22,7 @@ import { changerLangue, initI18n } from '../../src/i18n';
 import { lireTache } from '../../src/outbox';
 import { ScanProvider } from '../../src/scan';
 import { catalogueLocal } from '../../testing/catalogue-local';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import DetailExpedition from './DetailExpedition';
 import Expeditions from './Expeditions';
 

@@ -6,10 +6,8 @@ import { startTill, type Till } from '../../simulator';
 import { inventairesDe } from '../../simulator/routes/inventaires';
 import type { InventoryHeader, ProductCard } from '../../src/api/schemas';
 import { setToken } from '../../src/auth/token';
-import { carte } from '../../testing/cartes-catalogue';
 import { clearCatalog, commitIncoming, writeIncomingPage } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import {
   effacerTousLesInventaires,
@@ -21,6 +19,8 @@ import { audioControl } from '../../src/platform/audio';
 import { cameraControl } from '../../src/platform/camera';
 import { hapticsControl } from '../../src/platform/haptics';
 import { ScanProvider } from '../../src/scan';
+import { carte } from '../../testing/cartes-catalogue';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import Comptage from './Comptage';
 
 const INCONNU = '7699999999994';

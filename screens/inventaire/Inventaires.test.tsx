@@ -7,7 +7,6 @@ import { inventairesDe } from '../../simulator/routes/inventaires';
 import type { InventoryHeader } from '../../src/api/schemas';
 import { setToken } from '../../src/auth/token';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import {
   effacerTousLesInventaires,
@@ -16,6 +15,7 @@ import {
 } from '../../src/inventaire';
 import { ScanProvider } from '../../src/scan';
 import { formatDateHeure } from '../../src/ui/format';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import Inventaires from './Inventaires';
 import { consommer, poser } from './message-unique';
 import NouvelInventaire from './NouvelInventaire';

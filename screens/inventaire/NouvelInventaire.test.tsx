@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 import { startTill, type Till } from '../../simulator';
 import { inventairesDe } from '../../simulator/routes/inventaires';
 import { setToken } from '../../src/auth/token';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { ScanProvider } from '../../src/scan';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import NouvelInventaire from './NouvelInventaire';
 
 let till: Till;

@@ -8,7 +8,6 @@ import type { InventoryHeader, InventoryReview } from '../../src/api/schemas';
 import { setToken } from '../../src/auth/token';
 import { clearCatalog, commitIncoming, writeIncomingPage } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import {
   creerComptageLocal,
@@ -18,6 +17,7 @@ import {
 } from '../../src/inventaire';
 import { nouvelId } from '../../src/platform/uuid';
 import { ScanProvider } from '../../src/scan';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import Inventaires from './Inventaires';
 import { consommer } from './message-unique';
 import Revue from './Revue';

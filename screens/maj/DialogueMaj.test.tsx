@@ -6,8 +6,8 @@ import { etatMaj, reinitialiserEtatMaj, verifierMaintenant } from '../../src/maj
 import { appVersionControl } from '../../src/platform/app-version';
 import { downloadsControl } from '../../src/platform/downloads';
 import { installerControl } from '../../src/platform/installer';
-import { DialogueMaj } from './DialogueMaj';
 import { demarrerStoreDeTest, type StoreDeTest } from '../../testing/store-maj';
+import { DialogueMaj } from './DialogueMaj';
 
 let store: StoreDeTest;
 

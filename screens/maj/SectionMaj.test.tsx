@@ -13,8 +13,8 @@ import { appVersionControl } from '../../src/platform/app-version';
 import { downloadsControl } from '../../src/platform/downloads';
 import { installerControl } from '../../src/platform/installer';
 import { secureStore } from '../../src/platform/secure-store';
-import { SectionMaj } from './SectionMaj';
 import { demarrerStoreDeTest, type StoreDeTest } from '../../testing/store-maj';
+import { SectionMaj } from './SectionMaj';
 
 let store: StoreDeTest;
 

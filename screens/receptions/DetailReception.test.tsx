@@ -10,7 +10,6 @@ import { setToken } from '../../src/auth/token';
 import { clearCatalog, commitIncoming, writeIncomingPage } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import { LigneDocument } from '../../src/documents/ligne-document';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { liaison } from '../../src/liaison';
 import { lireTache } from '../../src/outbox/store';
@@ -24,6 +23,7 @@ import {
   materialiserBrouillon,
 } from '../../src/receptions';
 import { ScanProvider } from '../../src/scan';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import DetailReception from './DetailReception';
 import Receptions from './Receptions';
 

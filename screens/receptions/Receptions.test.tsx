@@ -7,7 +7,6 @@ import { receptionsDe } from '../../simulator/routes/receptions';
 import { setToken } from '../../src/auth/token';
 import { clearCatalog, commitIncoming, writeIncomingPage } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { lireTache } from '../../src/outbox/store';
 import * as ids from '../../src/platform/uuid';
@@ -21,6 +20,7 @@ import {
   signalerAEnvoyer,
 } from '../../src/receptions';
 import { ScanProvider } from '../../src/scan';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import DetailReception from './DetailReception';
 import Receptions from './Receptions';
 

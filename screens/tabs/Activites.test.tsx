@@ -15,7 +15,6 @@ import {
   transmettreCommande,
 } from '../../src/commandes';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import {
   champsMagasin,
   changerDestination,
@@ -42,6 +41,7 @@ import {
 } from '../../src/outbox';
 import { nouvelId } from '../../src/platform/uuid';
 import { ScanProvider } from '../../src/scan';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import Activites from './Activites';
 
 // A shipment removal can be made to fail, to see how the tab reports it.

@@ -5,7 +5,6 @@ import { controleProduits } from '../../simulator/routes/produits';
 import type { InventoryHeader, ProductCard } from '../../src/api/schemas';
 import { loadDevice } from '../../src/auth/device';
 import { setToken } from '../../src/auth/token';
-import { carte } from '../../testing/cartes-catalogue';
 import {
   clearCatalog,
   commitIncoming,
@@ -13,13 +12,14 @@ import {
   writeIncomingPage,
 } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { effacerTousLesInventaires, majInventaireLocal } from '../../src/inventaire';
 import { audioControl } from '../../src/platform/audio';
 import { cameraControl } from '../../src/platform/camera';
 import { hapticsControl } from '../../src/platform/haptics';
 import { ScanProvider } from '../../src/scan';
+import { carte } from '../../testing/cartes-catalogue';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import Articles from './Articles';
 
 // The till's answer for a code can be held back until the test lets it go, so

@@ -7,7 +7,6 @@ import { CLE_REFRESH } from '../../src/auth/session';
 import { currentToken, setToken } from '../../src/auth/token';
 import { clearCatalog, countProducts } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { creerExpedition, effacerToutesLesExpeditions } from '../../src/expeditions';
 import {
   ajouterLigneLocale,
@@ -39,6 +38,7 @@ import {
   lightColors,
   type ThemePreferenceStore,
 } from '../../src/ui';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import Parametres, { messageReappairage } from './Parametres';
 
 // The pull-now can be held before it starts and after it ends, so that the

@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import fc from 'fast-check';
 
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { carte, meta } from '../../testing/cartes-catalogue';
 import { NetworkError } from '../api/errors';
 import type { PairingPayload } from '../api/schemas';
-import { carte, meta } from '../../testing/cartes-catalogue';
 import {
   beginIncoming,
   catalogMeta,
@@ -12,7 +13,6 @@ import {
   writeIncomingPage,
 } from '../catalogue/store';
 import { avecVerrouCatalogue } from '../catalogue/verrou';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import { secureStore, secureStoreControl } from '../platform/secure-store';
 import { startTill, type Till } from '../../simulator';

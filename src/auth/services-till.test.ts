@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 import { startTill, type Till } from '../../simulator';
-import { catalogMeta, countProducts } from '../catalogue/store';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { catalogMeta, countProducts } from '../catalogue/store';
 import { liaison } from '../liaison';
 import { construireHandlers, drainer, enfiler } from '../outbox';
 import { creerReception, empilerLigne, lireReception } from '../receptions/store';

@@ -2,8 +2,8 @@
 import fc from 'fast-check';
 
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
-import type { Db } from '../platform/db-types';
 import { carte, meta } from '../../testing/cartes-catalogue';
+import type { Db } from '../platform/db-types';
 import {
   beginIncoming,
   catalogMeta,

@@ -4,11 +4,12 @@ import { z } from 'zod';
 import { startTill, type Till } from '../../simulator';
 import { controleFournisseursArticle } from '../../simulator/routes/fournisseurs-article';
 import { controleProduits } from '../../simulator/routes/produits';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { meta } from '../../testing/cartes-catalogue';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { createApiClient } from '../api/client';
 import { ProductDetailSchema, SupplierRefSchema, type ProductCard } from '../api/schemas';
-import { meta } from '../../testing/cartes-catalogue';
 import { commitIncoming, writeIncomingPage } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { cleLigne } from '../documents/regles-lignes';
 import { creerLiaison, type Liaison } from '../liaison';
 import type { Db } from '../platform/db-types';
@@ -18,7 +19,6 @@ import {
   type ClientAidesLignes,
   type LigneAidee,
 } from './aides-lignes';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 
 let till: Till;
 let jeton: string;

@@ -1,12 +1,12 @@
 /**
  * @jest-environment node
  */
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { createDb } from '../platform/db-handle';
 import type { Db } from '../platform/db-types';
 import { betterSqliteDriver } from '../platform/sqlite';
 import { createOpener } from './open';
 import { SCHEMA } from './schema';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 
 describe('schema', () => {
   it('creates the 23 tables and 7 indexes in order', async () => {

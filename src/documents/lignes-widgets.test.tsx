@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { useState, type ReactElement } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import type { ProductCard } from '../api/schemas';
 import { carte } from '../../testing/cartes-catalogue';
+import type { ProductCard } from '../api/schemas';
 import { t } from '../i18n';
 import { cameraControl } from '../platform/camera';
 import { ScanProvider, useOnScan } from '../scan';

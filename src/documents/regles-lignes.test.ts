@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import { ean13, startTill, type Till } from '../../simulator';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { carte, meta } from '../../testing/cartes-catalogue';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import type { ProductCard, ProductDetail, WeightPriceCode } from '../api/schemas';
 import { setToken } from '../auth/token';
-import { carte, meta } from '../../testing/cartes-catalogue';
 import { commitIncoming, rattacherLocalement, writeIncomingPage } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import { creerDeps } from '../produit/deps';
 import type { ResolveDeps } from '../produit/resolve';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import {
   analyserScan,
   cleLigne,

@@ -3,11 +3,11 @@ import { ZodError } from 'zod';
 
 import { startTill, type Till } from '../../simulator';
 import { etiquettesDe, type ControleEtiquettes } from '../../simulator/routes/etiquettes';
+import { operateurConnecte } from '../../testing/terminal-connecte';
 import { ApiError, NetworkError } from '../api/errors';
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
 import { liaison } from '../liaison/etat';
-import { operateurConnecte } from '../../testing/terminal-connecte';
 import { creerDepsEtiquettes } from './client';
 
 const ARTICLE = 'P000002';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { ETAPES_EFFACEMENT, effacerEtapes, oublierCeQuiNAPlusCours } from '../auth/effacement';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { ETAPES_EFFACEMENT, effacerEtapes, oublierCeQuiNAPlusCours } from '../auth/effacement';
 import { compter } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { ajouterLigneLocale, creerFileLocale, listerFilesLocales, verserDetail } from './store';

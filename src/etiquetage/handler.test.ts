@@ -3,10 +3,11 @@ import { ZodError } from 'zod';
 
 import { startTill, type Till } from '../../simulator';
 import { etiquettesDe, type ControleEtiquettes } from '../../simulator/routes/etiquettes';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { operateurConnecte } from '../../testing/terminal-connecte';
 import { ApiError, NetworkError } from '../api/errors';
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';
@@ -15,7 +16,6 @@ import { enfiler, lireTache } from '../outbox/store';
 import type { Tache } from '../outbox/types';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
-import { operateurConnecte } from '../../testing/terminal-connecte';
 import { creerDepsEtiquettes, type DepsEtiquettes } from './client';
 import {
   MESSAGE_ECRITURE_PENDANT_ENVOI,

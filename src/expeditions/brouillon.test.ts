@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
 import { expeditionsDe, type ControleExpeditions } from '../../simulator/routes/expeditions';
-import { setToken } from '../auth/token';
-import { meta } from '../../testing/cartes-catalogue';
-import { beginIncoming, commitIncoming, writeIncomingPage } from '../catalogue/store';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { meta } from '../../testing/cartes-catalogue';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
+import { setToken } from '../auth/token';
+import { beginIncoming, commitIncoming, writeIncomingPage } from '../catalogue/store';
 import { changerLangue } from '../i18n';
 import { enfiler, lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';

@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
 import { expeditionsDe, type ControleExpeditions } from '../../simulator/routes/expeditions';
-import { setToken } from '../auth/token';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
+import { setToken } from '../auth/token';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';
 import { bloquerCible, lireTache } from '../outbox/store';

@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { ZodError } from 'zod';
 
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { ApiError, NetworkError } from '../api/errors';
 import { TerminalNonAppaire } from '../auth/device';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import type { DepsExpeditions } from './client';
 import {

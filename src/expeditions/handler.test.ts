@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
-import { entrelacer } from '../../testing/db-entrelace';
 import { expeditionsDe, type ControleExpeditions } from '../../simulator/routes/expeditions';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { entrelacer } from '../../testing/db-entrelace';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { changerLangue, t } from '../i18n';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';

@@ -3,12 +3,12 @@ import { ZodError } from 'zod';
 
 import { startTill, type Till } from '../../simulator';
 import { inventairesDe, type ControleInventaires } from '../../simulator/routes/inventaires';
+import { terminalConnecte } from '../../testing/terminal-connecte';
 import { ApiError, NetworkError } from '../api/errors';
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
 import { liaison } from '../liaison/etat';
 import { nouvelId } from '../platform/uuid';
-import { terminalConnecte } from '../../testing/terminal-connecte';
 import { creerDepsInventaire, type EnvoiComptage } from './client';
 
 const ARTICLE = 'P000002';

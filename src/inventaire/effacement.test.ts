@@ -1,7 +1,7 @@
 /** @jest-environment node */
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { InventoryHeader } from '../api/schemas';
 import { ETAPES_EFFACEMENT, effacerEtapes, oublierCeQuiNAPlusCours } from '../auth/effacement';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { compter } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import {

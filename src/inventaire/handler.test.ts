@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
 import { inventairesDe, type ControleInventaires } from '../../simulator/routes/inventaires';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { terminalConnecte } from '../../testing/terminal-connecte';
 import { ApiError } from '../api/errors';
 import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';
@@ -13,7 +14,6 @@ import { debloquer, lireTache } from '../outbox/store';
 import type { Tache } from '../outbox/types';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
-import { terminalConnecte } from '../../testing/terminal-connecte';
 import { creerDepsInventaire } from './client';
 import {
   MESSAGE_INJOIGNABLE,

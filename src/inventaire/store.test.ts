@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import type { InventoryHeader } from '../api/schemas';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import type { InventoryHeader } from '../api/schemas';
 import { abonnerOutbox } from '../outbox/notifications';
 import { compter, enfiler, lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';

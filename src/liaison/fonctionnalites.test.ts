@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { type Till, startTill } from '../../simulator';
-import { AnySchema, createApiClient } from '../api/client';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { AnySchema, createApiClient } from '../api/client';
 import type { Handler, ResultatHandler, Tache } from '../outbox/types';
 import type { Db } from '../platform/db-types';
 import {

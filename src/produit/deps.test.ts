@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import fc from 'fast-check';
 
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { carte, meta } from '../../testing/cartes-catalogue';
 import { commitIncoming, rattacherLocalement, writeIncomingPage } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import {
   chercherLocalement,

@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import type { ProductCard, ProductDetail, PromotionBadge } from '../api/schemas';
 import { carte } from '../../testing/cartes-catalogue';
+import type { ProductCard, ProductDetail, PromotionBadge } from '../api/schemas';
 import { changerLangue, initI18n } from '../i18n';
 import { formatDateHeure } from '../ui/format';
 import { PriceBlock, type Provenance } from './price-block';

@@ -1,13 +1,13 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
 import { controleProduits } from '../../simulator/routes/produits';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { carte } from '../../testing/cartes-catalogue';
 import { ApiError } from '../api/errors';
 import type { ProductCard, WeightPriceCode } from '../api/schemas';
 import { clearDevice, saveDevice } from '../auth/device';
 import { loginOnline } from '../auth/session';
-import { carte } from '../../testing/cartes-catalogue';
 import { commitIncoming, writeIncomingPage } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import { creerDeps } from './deps';
 import {

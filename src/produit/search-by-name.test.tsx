@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { ProductCard } from '../api/schemas';
 import { carte } from '../../testing/cartes-catalogue';
+import type { ProductCard } from '../api/schemas';
 import { changerLangue, initI18n } from '../i18n';
 import { ContexteScan, type ScanContext } from '../scan/provider';
 import { SearchByName, type SearchByNameProps } from './search-by-name';

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
 import { receptionsDe, type ControleReceptions } from '../../simulator/routes/receptions';
-import { carte, meta } from '../../testing/cartes-catalogue';
-import { commitIncoming, writeIncomingPage } from '../catalogue/store';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { carte, meta } from '../../testing/cartes-catalogue';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
+import { commitIncoming, writeIncomingPage } from '../catalogue/store';
 import { lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { creerDepsReceptions } from './client';

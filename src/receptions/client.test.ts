@@ -3,9 +3,9 @@ import { ZodError } from 'zod';
 
 import { startTill, type Till } from '../../simulator';
 import { receptionsDe, type ControleReceptions } from '../../simulator/routes/receptions';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ApiError, NetworkError } from '../api/errors';
 import { clearDevice, loadDevice } from '../auth/device';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { BrouillonClos } from '../documents/verrou-brouillon';
 import { liaison } from '../liaison/etat';
 import { creerDepsReceptions } from './client';

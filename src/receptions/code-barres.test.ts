@@ -3,16 +3,16 @@ import fc from 'fast-check';
 
 import { startTill, type Till } from '../../simulator';
 import { codesBarresDe, type ControleCodesBarres } from '../../simulator/routes/code-barres';
-import { ApiError } from '../api/errors';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { meta } from '../../testing/cartes-catalogue';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
+import { ApiError } from '../api/errors';
 import {
   commitIncoming,
   findByBarcode,
   rattacherLocalement,
   writeIncomingPage,
 } from '../catalogue/store';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';

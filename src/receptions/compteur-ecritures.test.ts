@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
 import { receptionsDe } from '../../simulator/routes/receptions';
-import { creerCompteurEcritures } from '../documents/compteur-ecritures';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
+import { creerCompteurEcritures } from '../documents/compteur-ecritures';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';
 import { lireTache } from '../outbox/store';

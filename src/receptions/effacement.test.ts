@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { ETAPES_EFFACEMENT, effacerEtapes } from '../auth/effacement';
-import { carte, meta } from '../../testing/cartes-catalogue';
-import { commitIncoming, findByBarcode, writeIncomingPage } from '../catalogue/store';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { carte, meta } from '../../testing/cartes-catalogue';
+import { ETAPES_EFFACEMENT, effacerEtapes } from '../auth/effacement';
+import { commitIncoming, findByBarcode, writeIncomingPage } from '../catalogue/store';
 import { compter, enfiler } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { poserRattachement } from './code-barres';

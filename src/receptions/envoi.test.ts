@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
 import { receptionsDe, type ControleReceptions } from '../../simulator/routes/receptions';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import type { Db } from '../platform/db-types';
 import { creerDepsReceptions } from './client';
 import { construireEnvoi, poserReception, validerReception } from './envoi';

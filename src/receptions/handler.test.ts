@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
 import { receptionsDe, type ControleReceptions } from '../../simulator/routes/receptions';
-import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { entrelacer } from '../../testing/db-entrelace';
+import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';
 import { construireHandlers } from '../outbox/handlers';
@@ -18,7 +19,6 @@ import {
   MESSAGE_NON_RECONNU,
   creerHandlerReception,
 } from './handler';
-import { entrelacer } from '../../testing/db-entrelace';
 import {
   changerCoutSurcharge,
   changerQuantite,

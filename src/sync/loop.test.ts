@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import { startTill, type Till } from '../../simulator';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { createApiClient, type ApiClient } from '../api/client';
 import { NetworkError } from '../api/errors';
 import { saveDevice, type Device } from '../auth/device';
 import { dernierContact } from '../auth/token';
 import { catalogMeta, countProducts } from '../catalogue/store';
 import { avecVerrouCatalogue } from '../catalogue/verrou';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import {
   CALME_MS,

@@ -2,6 +2,7 @@
 import { ZodError } from 'zod';
 
 import { startTill, type Till } from '../../simulator';
+import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { createApiClient, type ApiClient } from '../api/client';
 import { ApiError, NetworkError } from '../api/errors';
 import { saveDevice, type Device } from '../auth/device';
@@ -15,7 +16,6 @@ import {
   listerMagasins,
   surChangementCatalogue,
 } from '../catalogue/store';
-import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { Db } from '../platform/db-types';
 import { secureStoreControl } from '../platform/secure-store';
 import { CatalogueRegenere, cheminPage, pullCatalog, TirageAbandonne } from './pull';
