@@ -12,6 +12,7 @@ import { liaison } from '../src/liaison';
 import { audioControl } from '../src/platform/audio';
 import { creerReception, effacerToutesLesReceptions, lireReception } from '../src/receptions';
 import { ScanProvider } from '../src/scan';
+import { scanner } from '../testing/saisie-ecran';
 import { appairerEtConnecter } from '../testing/terminal-connecte';
 import DetailReception from './receptions/DetailReception';
 import Articles from './tabs/Articles';
@@ -54,13 +55,6 @@ afterEach(() => {
 
 const article = (i: number) => till.catalogue.article(i);
 const code = (i: number) => article(i).barcodes[0] ?? '';
-
-function scanner(texte: string) {
-  const champ = screen.getByTestId('scan-capture', { includeHiddenElements: true });
-  fireEvent.changeText(champ, '');
-  fireEvent.changeText(champ, texte);
-  fireEvent(champ, 'submitEditing');
-}
 
 // Paths only: a request's headers carry the access token.
 const lookups = () =>

@@ -24,6 +24,7 @@ import { drainer, lireTache } from '../../src/outbox';
 import { audioControl } from '../../src/platform/audio';
 import { hapticsControl } from '../../src/platform/haptics';
 import { rendreRoutes } from '../../testing/rendu-routes';
+import { scanner } from '../../testing/saisie-ecran';
 import { preparerTerminal } from '../../testing/terminal-commandes';
 import DetailCommande from './DetailCommande';
 
@@ -80,14 +81,6 @@ function ouvrir(id: string) {
 
 const article = (i: number) => till.catalogue.article(i);
 const fournisseur = () => till.catalogue.suppliers[1]!;
-
-/** The built-in scanner, its field emptied since the code before. */
-function scanner(code: string) {
-  const champ = screen.getByTestId('scan-capture', { includeHiddenElements: true });
-  fireEvent.changeText(champ, '');
-  fireEvent.changeText(champ, code);
-  fireEvent(champ, 'submitEditing');
-}
 
 /** A new order of this terminal with its supplier, optionally with a first line. */
 async function nouvelleCommande(avecLigne?: number): Promise<string> {

@@ -20,6 +20,7 @@ import { cameraControl } from '../../src/platform/camera';
 import { hapticsControl } from '../../src/platform/haptics';
 import { ScanProvider } from '../../src/scan';
 import { carte } from '../../testing/cartes-catalogue';
+import { taper } from '../../testing/saisie-ecran';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import Comptage from './Comptage';
 
@@ -99,10 +100,6 @@ function scanner(texte: string) {
   const champ = screen.getByTestId('scan-capture', { includeHiddenElements: true });
   fireEvent.changeText(champ, texte);
   fireEvent(champ, 'submitEditing');
-}
-
-function taper(touches: string) {
-  for (const touche of touches) fireEvent.press(screen.getByRole('button', { name: touche }));
 }
 
 async function enregistrer(touches: string) {
