@@ -4,6 +4,7 @@ import type { ProductCard } from '../../src/api/schemas';
 import { findById } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import { useBoucleScan } from '../../src/documents/boucle-scan';
+import { creerCompteurEcritures } from '../../src/documents/compteur-ecritures';
 import {
   analyserScan,
   faitsDeCarte,
@@ -12,7 +13,6 @@ import {
 } from '../../src/documents/regles-lignes';
 import {
   changerDestination,
-  creerCompteurEcritures,
   creerDepsExpeditions,
   empilerArticle,
   envoyerDepuisEcran,

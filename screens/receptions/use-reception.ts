@@ -7,16 +7,16 @@ import { loadDevice } from '../../src/auth/device';
 import { catalogMeta, listerFournisseurs, type Reference } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import { useBoucleScan } from '../../src/documents/boucle-scan';
+import { creerCompteurEcritures } from '../../src/documents/compteur-ecritures';
 import { resoudreArticle } from '../../src/documents/regles-lignes';
+import { BrouillonClos } from '../../src/documents/verrou-brouillon';
 import { t as traduire } from '../../src/i18n';
 import { liaison, rattachementCodeDisponible } from '../../src/liaison';
 import type { Db } from '../../src/platform/db-types';
 import { creerDeps, creerDepsCout } from '../../src/produit';
 import {
-  BrouillonClos,
   articleDeCarte,
   articleDeScan,
-  creerCompteurEcritures,
   creerDepsReceptions,
   empilerLigne,
   envoyerDepuisEcran,

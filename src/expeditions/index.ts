@@ -28,7 +28,6 @@ export {
   creerHandlerExpedition,
   resultatDeRefus,
 } from './handler';
-export { creerCompteurEcritures, type CompteurEcritures } from '../documents/compteur-ecritures';
 export {
   envoyerDepuisEcran,
   validerExpeditionDepuisEcran,

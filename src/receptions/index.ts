@@ -1,5 +1,4 @@
 export * from './store';
-export { BrouillonClos } from '../documents/verrou-brouillon';
 export {
   BASE_RECEPTIONS,
   creerDepsReceptions,
@@ -32,7 +31,6 @@ export {
   poserRattachement,
   type ChargeCodeBarres,
 } from './code-barres';
-export { creerCompteurEcritures, type CompteurEcritures } from '../documents/compteur-ecritures';
 export {
   envoyerDepuisEcran,
   validerDepuisEcran,
