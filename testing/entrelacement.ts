@@ -60,7 +60,7 @@ import { creerDepsReceptions } from '../src/receptions/client';
 import {
   envoyerDepuisEcran as envoyerReceptionDepuisEcran,
   validerDepuisEcran as validerReceptionDepuisEcran,
-} from '../src/receptions/compteur-ecritures';
+} from '../src/receptions/envoi-ecran';
 import { construireEnvoi } from '../src/receptions/envoi';
 import {
   changerCoutSurcharge,

@@ -36,5 +36,5 @@ export {
   validerDepuisEcran,
   type ResultatEnvoiEcran,
   type ResultatValidationEcran,
-} from './compteur-ecritures';
+} from './envoi-ecran';
 export { articleDeCarte, articleDeScan, importerBrouillon, lignesDuBrouillon } from './brouillon';

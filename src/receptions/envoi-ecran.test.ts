@@ -10,7 +10,7 @@ import { lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
 import { creerDepsReceptions } from './client';
-import { envoyerDepuisEcran, validerDepuisEcran } from './compteur-ecritures';
+import { envoyerDepuisEcran, validerDepuisEcran } from './envoi-ecran';
 import { creerReception, empilerLigne, lireReception, type ArticleReception } from './store';
 
 const CAFE: ArticleReception = {
