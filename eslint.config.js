@@ -36,6 +36,14 @@ const betweenActivities = [
     message: 'What documents share imports no activity.',
   },
 ];
+const platformAtBottom = [
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform'],
+    message: 'The platform layer imports nothing of the application above it.',
+  },
+];
 // Screens hold the database handle only to give it to stores: they may open it
 // and name its type, never reach the driver, the schema or the raw handle.
 const databaseThroughStores = [
@@ -98,12 +106,19 @@ module.exports = defineConfig([
         ...testOnly('./src'),
         ...belowScreens,
         ...betweenActivities,
+        ...platformAtBottom,
       ]),
     },
   },
   {
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: { 'import/no-restricted-paths': layers([...belowScreens, ...betweenActivities]) },
+    rules: {
+      'import/no-restricted-paths': layers([
+        ...belowScreens,
+        ...betweenActivities,
+        ...platformAtBottom,
+      ]),
+    },
   },
   {
     files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
