@@ -1,0 +1,234 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { ApiError, NetworkError } from '../../src/api/errors';
+import type { ProductCard } from '../../src/api/schemas';
+import { findById } from '../../src/catalogue/store';
+import { openDb } from '../../src/db/open';
+import { useBoucleScan } from '../../src/documents/boucle-scan';
+import {
+  analyserScan,
+  faitsDeCarte,
+  resoudreArticle,
+  type OptionVariante,
+} from '../../src/documents/regles-lignes';
+import {
+  creerComptageLocal,
+  creerDepsInventaire,
+  lireInventaireLocal,
+  listerComptagesLocaux,
+  majInventaireLocal,
+  supprimerComptageLocal,
+  type ComptageLocal,
+  type InventaireLocal,
+} from '../../src/inventaire';
+import { abonnerOutbox } from '../../src/outbox';
+import { nouvelId } from '../../src/platform/uuid';
+import { creerDeps } from '../../src/produit';
+import { feedback } from '../../src/scan/feedback';
+import { useSaisieUnique } from '../documents/use-saisie-unique';
+
+/** The article being counted, from its scan (or its pick by name) to its quantity. */
+export interface SaisieComptage {
+  /** When it was scanned or picked, ISO-8601 UTC: the count's time, not the quantity's. */
+  compteLe: string;
+  productId: string;
+  nom: string;
+  variante: OptionVariante | null;
+  aChoisir: OptionVariante[];
+  decimales: 0 | 3;
+  /** The catalogue unit code; empty without a local card. */
+  unite: string;
+}
+
+/** Statuses of a best-effort withdrawal that mean there is nothing (more) to withdraw. */
+const RETRAIT_SANS_OBJET = new Set([403, 404, 409]);
+
+export const nomAvecVariante = (nom: string, variante: OptionVariante | null) =>
+  variante ? `${nom} (${variante.label})` : nom;
+
+/**
+ * Counts the articles of one stocktake: each validated quantity becomes a new
+ * count, stored here and queued for the till, so that counting goes on
+ * offline. A scan that arrives while another is being handled is dropped.
+ */
+export function useComptage(id: string) {
+  const [inventaire, setInventaire] = useState<InventaireLocal | null>(null);
+  const [comptages, setComptages] = useState<ComptageLocal[]>([]);
+  const [unites, setUnites] = useState<ReadonlyMap<string, string>>(new Map());
+  const [message, setMessage] = useState<string | null>(null);
+  const vivant = useRef(true);
+  const boucle = useBoucleScan(traiterCode, { rejouerDernier: false });
+  const saisie = useSaisieUnique<SaisieComptage>({
+    avant: boucle.fermer,
+    echouer: (e) => {
+      console.warn('prise en compte du comptage impossible', e);
+      if (vivant.current) setMessage('inventory.error');
+    },
+  });
+
+  const chargerLocal = useCallback(async () => {
+    const db = await openDb();
+    const lu = await lireInventaireLocal(db, id);
+    const liste = await listerComptagesLocaux(db, id);
+    const lues = new Map<string, string>();
+    for (const productId of new Set(liste.map((c) => c.productId))) {
+      lues.set(productId, (await findById(db, productId))?.unit ?? '');
+    }
+    if (!vivant.current) return;
+    setInventaire(lu);
+    setComptages(liste);
+    setUnites(lues);
+  }, [id]);
+
+  const charger = useCallback(async () => {
+    try {
+      await chargerLocal();
+    } catch (e) {
+      console.warn('lecture des comptages impossible', e);
+    }
+    try {
+      const entete = await creerDepsInventaire().lire(id);
+      const db = await openDb();
+      // A stocktake that the till no longer holds open leaves the cache here.
+      await majInventaireLocal(db, entete, new Date().toISOString());
+      const lu = await lireInventaireLocal(db, id);
+      if (vivant.current) setInventaire(lu);
+    } catch {
+      // Offline or refused: the cached stocktake stays shown, and counting goes on.
+    }
+  }, [chargerLocal, id]);
+
+  useEffect(() => {
+    vivant.current = true;
+    const relire = async () => {
+      await charger();
+    };
+    void relire();
+    const desabonner = abonnerOutbox(() => {
+      void relire();
+    });
+    return () => {
+      vivant.current = false;
+      desabonner();
+    };
+  }, [charger]);
+
+  /** The refusal sound and its message; the next scan is taken at once. */
+  const refuser = (cle: string): boolean => {
+    void feedback.refusal();
+    if (vivant.current) setMessage(cle);
+    return false;
+  };
+
+  /** Opens the entry of the article; true when its dialogs now wait for the operator. */
+  const ouvrir = async (
+    productId: string,
+    nom: string,
+    code: string,
+    compteLe: string,
+  ): Promise<boolean> => {
+    const carte = await findById(await openDb(), productId);
+    const analyse = analyserScan(code, faitsDeCarte(carte));
+    if ('refus' in analyse) return refuser('inventory.not_stock_managed');
+    if (!vivant.current) return false;
+    setMessage(null);
+    saisie.tenir({
+      compteLe,
+      productId,
+      nom,
+      variante: analyse.variante,
+      aChoisir: analyse.aChoisir,
+      decimales: analyse.decimales,
+      unite: carte?.unit ?? '',
+    });
+    return true;
+  };
+
+  function traiterCode(code: string) {
+    const compteLe = new Date().toISOString();
+    void saisie.traiter(async () => {
+      const article = await resoudreArticle(code, creerDeps());
+      if (!article) return refuser('inventory.unknown_code');
+      return ouvrir(article.id, article.nom, code, compteLe);
+    });
+  }
+
+  const traiterChoixParNom = (carte: ProductCard) => {
+    const compteLe = new Date().toISOString();
+    // An empty code designates no variant: an article with variants always asks.
+    void saisie.traiter(() => ouvrir(carte.id, carte.name, '', compteLe));
+  };
+
+  const choisirVariante = (option: OptionVariante) => {
+    const entree = saisie.enAttente;
+    if (entree !== null) saisie.tenir({ ...entree, variante: option, aChoisir: [] });
+  };
+
+  const valider = async (entree: SaisieComptage, quantite: number) => {
+    // The entry ends before the write: the next scan is taken at once.
+    saisie.terminer();
+    try {
+      await creerComptageLocal(await openDb(), {
+        id: nouvelId(),
+        inventaireId: id,
+        productId: entree.productId,
+        variantId: entree.variante?.id ?? null,
+        nom: nomAvecVariante(entree.nom, entree.variante),
+        quantite,
+        compteLe: entree.compteLe,
+      });
+      await chargerLocal();
+    } catch (e) {
+      console.warn('enregistrement du comptage impossible', e);
+      if (vivant.current) setMessage('inventory.error');
+    }
+  };
+
+  const supprimer = async (comptage: ComptageLocal) => {
+    const deps = creerDepsInventaire();
+    if (comptage.etat === 'envoye') {
+      try {
+        await deps.retirerComptage(comptage.inventaireId, comptage.id);
+      } catch (e) {
+        // Already gone from the till is as good as withdrawn; anything else keeps the count.
+        if (!(e instanceof ApiError && e.status === 404)) {
+          if (vivant.current) setMessage('inventory.error');
+          return;
+        }
+      }
+    }
+    try {
+      await supprimerComptageLocal(await openDb(), comptage.id);
+      if (vivant.current) setMessage(null);
+      await chargerLocal();
+    } catch (e) {
+      console.warn('suppression du comptage impossible', e);
+      if (vivant.current) setMessage('inventory.error');
+      return;
+    }
+    if (comptage.etat !== 'a-envoyer') return;
+    // Its send may have reached the till meanwhile: ask for its withdrawal, on a best-effort basis.
+    try {
+      await deps.retirerComptage(comptage.inventaireId, comptage.id);
+    } catch (e) {
+      if (e instanceof NetworkError) return;
+      if (e instanceof ApiError && RETRAIT_SANS_OBJET.has(e.status)) return;
+      if (vivant.current) setMessage('inventory.error');
+    }
+  };
+
+  return {
+    inventaire,
+    comptages,
+    unites,
+    message,
+    boucle,
+    saisie: saisie.enAttente,
+    terminer: saisie.terminer,
+    traiterCode,
+    traiterChoixParNom,
+    choisirVariante,
+    valider,
+    supprimer,
+  };
+}
