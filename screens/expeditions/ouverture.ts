@@ -14,40 +14,24 @@ import {
 } from '../../src/expeditions';
 import { listerInventairesLocaux } from '../../src/inventaire';
 import { lireTache } from '../../src/outbox';
+import type { IssueOuverture } from '../documents/use-document-ouvert';
 
 /** What the opening reads beside the shipment. */
-export interface LuAOuverture {
+export interface LuExpedition {
   magasins: Reference[];
   fournisseurs: Reference[];
   /** A stocktake is cached here: the till's stock figures are not to be trusted meanwhile. */
   inventaireEnCache: boolean;
+  /** Its task waits for another destination. */
+  destinationRefusee: boolean;
 }
 
-export interface Detenteur {
-  detenteur: string | null;
-  depuis: string | null;
+/** Gives the till-side hold back; nothing waits for it and nothing it says matters. */
+export function rendreVerrou(id: string): void {
+  creerDepsExpeditions()
+    .rendre(id)
+    .catch(() => undefined);
 }
-
-export type IssueOuverture =
-  /** A newer opening or reload started meanwhile: nothing of this one is to be shown. */
-  | { kind: 'perimee' }
-  | { kind: 'echec'; lu: LuAOuverture | null }
-  | {
-      kind: 'verrou';
-      lu: LuAOuverture;
-      verrou: Detenteur;
-      /** The copy here holds changes not sent yet, which a take-over replaces. */
-      modificationsLocales: boolean;
-    }
-  | {
-      kind: 'ouverte';
-      lu: LuAOuverture;
-      expedition: Expedition;
-      /** The claim was granted: false for a shipment made here, or when the till was unreachable. */
-      prise: boolean;
-      /** Its task waits for another destination. */
-      destinationRefusee: boolean;
-    };
 
 /**
  * Opens a shipment. `force` re-imports a till draft over a local copy that the
@@ -58,8 +42,8 @@ export async function ouvrirExpedition(
   id: string,
   force: boolean,
   perimee: () => boolean,
-): Promise<IssueOuverture> {
-  let lu: LuAOuverture | null = null;
+): Promise<IssueOuverture<Expedition, LuExpedition>> {
+  let lu: LuExpedition | null = null;
   try {
     const db = await openDb();
     const [locale, magasins, fournisseurs, tache, inventaires] = await Promise.all([
@@ -70,7 +54,12 @@ export async function ouvrirExpedition(
       listerInventairesLocaux(db),
     ]);
     if (perimee()) return { kind: 'perimee' };
-    lu = { magasins, fournisseurs, inventaireEnCache: inventaires.length > 0 };
+    lu = {
+      magasins,
+      fournisseurs,
+      inventaireEnCache: inventaires.length > 0,
+      destinationRefusee: tache?.bloqueePar === 'destination_invalid',
+    };
     let expedition = locale;
     if (expedition === null || (force && expedition.etat !== 'locale')) {
       expedition = await importerBrouillonExpedition(creerDepsExpeditions(), db, id);
@@ -98,13 +87,7 @@ export async function ouvrirExpedition(
         if (!(erreur instanceof NetworkError)) return { kind: 'echec', lu };
       }
     }
-    return {
-      kind: 'ouverte',
-      lu,
-      expedition,
-      prise,
-      destinationRefusee: tache?.bloqueePar === 'destination_invalid',
-    };
+    return { kind: 'ouverte', lu, document: expedition, prise };
   } catch (erreur) {
     console.warn('ouverture de l expedition impossible', erreur);
     return { kind: 'echec', lu };

@@ -30,11 +30,11 @@ import { liaison } from '../../src/liaison';
 import type { Db } from '../../src/platform/db-types';
 import { creerDeps } from '../../src/produit';
 import { feedback } from '../../src/scan/feedback';
-import { useDocumentOuvert, type IssueOuverture } from '../documents/use-document-ouvert';
+import { useDocumentOuvert } from '../documents/use-document-ouvert';
 import { useEnvoiDocument } from '../documents/use-envoi-document';
 import { useSaisieUnique } from '../documents/use-saisie-unique';
 import type { Surbrillance } from './lignes-expedition';
-import { ouvrirExpedition, type LuAOuverture } from './ouverture';
+import { ouvrirExpedition, rendreVerrou, type LuExpedition } from './ouverture';
 
 /** A text of the screen kept as its key, so that it follows the interface language. */
 interface TexteCle {
@@ -68,14 +68,9 @@ export interface ArticleEnAttente {
   aDeclinaisons: boolean;
 }
 
-/** What the opening read beside the shipment, and whether its task waits for a destination. */
-interface LuExpedition extends LuAOuverture {
-  destinationRefusee: boolean;
-}
-
 const SANS_SURBRILLANCE: Surbrillance = { ligneId: null, impulsion: 0 };
 const ERREUR: MessageHaut = { cle: 'expeditions.error', destination: false };
-const AUCUNE_REFERENCE: LuAOuverture['magasins'] = [];
+const AUCUNE_REFERENCE: LuExpedition['magasins'] = [];
 
 function erreurDeRefus(refus: RefusExpedition): ErreurEnvoi {
   switch (refus.sens) {
@@ -96,42 +91,6 @@ function erreurDeRefus(refus: RefusExpedition): ErreurEnvoi {
   }
 }
 
-/** Gives the till-side hold back; nothing waits for it and nothing it says matters. */
-function rendreVerrou(id: string): void {
-  creerDepsExpeditions()
-    .rendre(id)
-    .catch(() => undefined);
-}
-
-async function ouvrir(
-  id: string,
-  force: boolean,
-  perimee: () => boolean,
-): Promise<IssueOuverture<Expedition, LuExpedition>> {
-  const issue = await ouvrirExpedition(id, force, perimee);
-  if (issue.kind === 'perimee') return issue;
-  if (issue.kind === 'ouverte') {
-    return {
-      kind: 'ouverte',
-      lu: { ...issue.lu, destinationRefusee: issue.destinationRefusee },
-      document: issue.expedition,
-      prise: issue.prise,
-    };
-  }
-  if (issue.kind === 'echec') {
-    return {
-      kind: 'echec',
-      lu: issue.lu === null ? null : { ...issue.lu, destinationRefusee: false },
-    };
-  }
-  return {
-    kind: 'verrou',
-    lu: { ...issue.lu, destinationRefusee: false },
-    verrou: issue.verrou,
-    modificationsLocales: issue.modificationsLocales,
-  };
-}
-
 /**
  * One shipment: the local copy first, a till draft imported and claimed, its
  * lines scanned one step at a time (a scan that arrives meanwhile is dropped),
@@ -149,7 +108,7 @@ export function useExpedition(id: string | null) {
   const doc = useDocumentOuvert<Expedition, LuExpedition>({
     id,
     liste: '/expeditions',
-    ouvrir,
+    ouvrir: ouvrirExpedition,
     relire: lireExpedition,
     rendre: rendreVerrou,
     compteur,

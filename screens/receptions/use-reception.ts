@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
-import { NetworkError } from '../../src/api/errors';
 import type { ProductCard } from '../../src/api/schemas';
 import { loadDevice } from '../../src/auth/device';
-import { catalogMeta, listerFournisseurs, type Reference } from '../../src/catalogue/store';
+import type { Reference } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import { useBoucleScan } from '../../src/documents/boucle-scan';
 import { creerCompteurEcritures } from '../../src/documents/compteur-ecritures';
 import { resoudreArticle } from '../../src/documents/regles-lignes';
-import { BrouillonClos } from '../../src/documents/verrou-brouillon';
 import { t as traduire } from '../../src/i18n';
 import { liaison, rattachementCodeDisponible } from '../../src/liaison';
 import type { Db } from '../../src/platform/db-types';
@@ -20,7 +18,6 @@ import {
   creerDepsReceptions,
   empilerLigne,
   envoyerDepuisEcran,
-  importerBrouillon,
   lireReception,
   poserRattachement,
   validerDepuisEcran,
@@ -30,19 +27,12 @@ import {
 } from '../../src/receptions';
 import { feedback } from '../../src/scan/feedback';
 import { toast } from '../../src/ui';
-import { useDocumentOuvert, type IssueOuverture } from '../documents/use-document-ouvert';
+import { useDocumentOuvert } from '../documents/use-document-ouvert';
 import { useEnvoiDocument } from '../documents/use-envoi-document';
 import { peutSaisirCout } from './cout';
 import type { Surbrillance } from './lignes-reception';
+import { ouvrirReception, rendreVerrou, type LusReception } from './ouverture';
 import type { EtatRattachement } from './RattachementDialog';
-
-/** What the opening tells the screen beside the receipt. */
-interface LusReception {
-  fournisseurs: Reference[];
-  devise: string;
-  /** Validated or cancelled at the till since: the copy shows, saying so. */
-  close: boolean;
-}
 
 const SANS_SURBRILLANCE: Surbrillance = { ligneId: null, impulsion: 0 };
 const AUCUN_FOURNISSEUR: Reference[] = [];
@@ -57,73 +47,6 @@ function cleErreurEnvoi(refus: RefusEnvoi): string {
       return 'receptions.sendErrorIdTaken';
     default:
       return 'receptions.sendErrorUnknown';
-  }
-}
-
-/** Gives the till-side hold back; nothing waits for it and nothing it says matters. */
-function rendreVerrou(id: string): void {
-  creerDepsReceptions()
-    .rendre(id)
-    .catch(() => undefined);
-}
-
-/**
- * Opens a receipt: the local copy, or the till's draft taken over, under the
- * till-side claim. `perimee` says that a newer operation started meanwhile.
- */
-async function ouvrirReception(
-  id: string,
-  force: boolean,
-  perimee: () => boolean,
-): Promise<IssueOuverture<Reception, LusReception>> {
-  let lu: LusReception | null = null;
-  try {
-    const db = await openDb();
-    const [locale, fournisseurs, meta] = await Promise.all([
-      lireReception(db, id),
-      listerFournisseurs(db),
-      catalogMeta(db),
-    ]);
-    if (perimee()) return { kind: 'perimee' };
-    lu = { fournisseurs, devise: meta?.currency ?? 'CHF', close: false };
-    // The till knows nothing of a receipt made here and never sent, and a validated
-    // one is no longer a draft: nothing to claim.
-    if (locale?.etat === 'locale' || locale?.etat === 'validee') {
-      return { kind: 'ouverte', lu, document: locale, prise: false };
-    }
-    const deps = creerDepsReceptions();
-    let recue = locale;
-    if (recue === null || force) {
-      recue = await importerBrouillon(deps, db, id);
-      if (perimee()) return { kind: 'perimee' };
-      if (recue === null) return { kind: 'echec', lu };
-    }
-    try {
-      const prise = await deps.prendre(id, force);
-      if (perimee()) return { kind: 'perimee' };
-      if (!prise.pris) {
-        return {
-          kind: 'verrou',
-          lu,
-          verrou: { detenteur: prise.detenteur, depuis: prise.depuis },
-          modificationsLocales: locale?.etat === 'modifiee',
-        };
-      }
-      return { kind: 'ouverte', lu, document: recue, prise: true };
-    } catch (erreur) {
-      // Offline the count goes on here; the sends and the outbox catch up later.
-      if (erreur instanceof NetworkError) {
-        return { kind: 'ouverte', lu, document: recue, prise: false };
-      }
-      // Validated or cancelled at the till since: what this terminal holds still shows.
-      if (erreur instanceof BrouillonClos) {
-        return { kind: 'ouverte', lu: { ...lu, close: true }, document: recue, prise: false };
-      }
-      return { kind: 'echec', lu };
-    }
-  } catch (erreur) {
-    console.warn('ouverture de la reception impossible', erreur);
-    return { kind: 'echec', lu };
   }
 }
 
