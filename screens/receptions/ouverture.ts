@@ -5,8 +5,8 @@
 import { NetworkError } from '../../src/api/errors';
 import { catalogMeta, listerFournisseurs, type Reference } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
+import { BrouillonClos } from '../../src/documents/verrou-brouillon';
 import {
-  BrouillonClos,
   creerDepsReceptions,
   importerBrouillon,
   lireReception,
