@@ -3,8 +3,11 @@ import fc from 'fast-check';
 
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { carte, meta } from '../../testing/cartes-catalogue';
+import { NetworkError } from '../api/errors';
+import { retenirDernierMagasin, saveDevice } from '../auth/device';
 import { commitIncoming, rattacherLocalement, writeIncomingPage } from '../catalogue/store';
 import type { Db } from '../platform/db-types';
+import { secureStoreControl } from '../platform/secure-store';
 import {
   chercherLocalement,
   cheminCout,
@@ -20,6 +23,7 @@ const ouvrir = async () => db;
 
 beforeEach(async () => {
   db = await ouvrirBaseDeTest();
+  secureStoreControl.clear();
 });
 
 describe('the local operations', () => {
@@ -45,6 +49,20 @@ describe('the local operations', () => {
   it('fail at once with "Terminal non appaire" on the till calls when no terminal is stored', async () => {
     await expect(creerDeps({ ouvrir }).fetchDetail('111')).rejects.toThrow('Terminal non appaire');
     await expect(creerDepsCout().fetchCost('A')).rejects.toThrow('Terminal non appaire');
+  });
+
+  it('still reach the till while a store change is not finished: a lookup carries no document', async () => {
+    // Nothing listens on the discard port of the loopback: the call goes out and fails unanswered.
+    await saveDevice({
+      url: 'http://127.0.0.1:9',
+      storeId: 'S02',
+      deviceId: 'd-2',
+      deviceKey: 'k'.repeat(64),
+      storeName: 'Nyon',
+    });
+    await retenirDernierMagasin('S01');
+    await expect(creerDeps({ ouvrir }).fetchDetail('111')).rejects.toBeInstanceOf(NetworkError);
+    await expect(creerDepsCout().fetchCost('A')).rejects.toBeInstanceOf(NetworkError);
   });
 });
 
