@@ -3,14 +3,11 @@ import Truck from 'lucide-react-native/icons/truck';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { FournisseurDialog } from '../../src/commandes/fournisseur-dialog';
-import { ChoixVariante } from '../../src/documents/choix-variante';
-import { QuantiteDialog } from '../../src/documents/quantite-dialog';
+import { LIMITES_QUANTITE } from '../../src/documents/limites-quantite';
 import { cleLigne } from '../../src/documents/regles-lignes';
 import { SurcoucheScan } from '../../src/documents/surcouche-scan';
-import { VerrouDialog } from '../../src/documents/verrou-dialog';
 import { useT } from '../../src/i18n';
 import { libelleBlocage } from '../../src/outbox';
-import { libelleUnite } from '../../src/produit';
 import { useScanSuspended } from '../../src/scan';
 import { ScanFooter } from '../../src/scan/footer';
 import {
@@ -23,6 +20,7 @@ import {
   Texte,
   useInsets,
 } from '../../src/ui';
+import { DialoguesArticle, DialogueVerrou } from '../documents/dialogues';
 import { LigneCommandeCarte } from './ligne-commande';
 import { useCommande } from './use-commande';
 
@@ -186,27 +184,12 @@ export default function DetailCommande() {
       <View style={styles.corps}>{corps}</View>
       {pied}
 
-      {enAttente !== null && enAttente.variante === null && enAttente.aChoisir.length > 0 ? (
-        <ChoixVariante
-          options={enAttente.aChoisir}
-          onChoisir={(option) => void c.choisirVariante(option)}
-          onAnnuler={c.terminer}
-        />
-      ) : null}
-      <QuantiteDialog
-        visible={enAttente?.pave === true}
-        titre={
-          enAttente === null
-            ? undefined
-            : enAttente.variante
-              ? `${enAttente.nom} (${enAttente.variante.label})`
-              : enAttente.nom
-        }
-        unite={libelleUnite(enAttente?.unite, t)}
-        min={0.001}
-        max={99999}
-        decimales={3}
-        onValider={c.validerQuantite}
+      <DialoguesArticle
+        article={enAttente}
+        quantite={enAttente?.pave === true}
+        limites={LIMITES_QUANTITE.saisieApresScan}
+        onVariante={(option) => void c.choisirVariante(option)}
+        onQuantite={c.validerQuantite}
         onAnnuler={c.terminer}
       />
       {c.dialogueFournisseur && ouverte ? (
@@ -216,15 +199,7 @@ export default function DetailCommande() {
           onFermer={c.fermerFournisseurs}
         />
       ) : null}
-      {c.verrou !== null ? (
-        <VerrouDialog
-          contexte="ouverture"
-          detenteur={c.verrou.detenteur}
-          depuis={c.verrou.depuis}
-          onFerme={c.fermerVerrou}
-          onForcer={c.forcerVerrou}
-        />
-      ) : null}
+      <DialogueVerrou verrou={c.verrou} onFerme={c.fermerVerrou} onForcer={c.forcerVerrou} />
       {c.abandon && commande !== null ? (
         <ConfirmerAbandon
           reprise={commande.origine === 'reprise'}

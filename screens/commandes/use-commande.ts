@@ -35,6 +35,7 @@ import type { Db } from '../../src/platform/db-types';
 import { creerDeps } from '../../src/produit';
 import { feedback } from '../../src/scan/feedback';
 import { toast } from '../../src/ui';
+import { nomAvecVariante } from '../documents/dialogues';
 import { useDocumentOuvert, type EchecOuverture } from '../documents/use-document-ouvert';
 import { useSaisieUnique } from '../documents/use-saisie-unique';
 import { ouvrirCommande, relireCommande, type CommandeLue } from './ouverture';
@@ -239,14 +240,13 @@ export function useCommande(id: string) {
     }
     const base =
       article.nom.trim() === '' ? traduire('receptions.unknownArticleName') : article.nom;
-    const nom = article.variante ? `${base} (${article.variante.label})` : base;
     const ecrite = await empilerArticleCommande(
       await openDb(),
       id,
       {
         productId: article.productId,
         variantId: article.variante?.id ?? null,
-        nom,
+        nom: nomAvecVariante(base, article.variante),
         unite: article.unite,
         packLabel: article.packLabel,
         packSize: article.packSize,

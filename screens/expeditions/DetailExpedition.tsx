@@ -2,10 +2,8 @@ import { useLocalSearchParams } from 'expo-router';
 import MapPin from 'lucide-react-native/icons/map-pin';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ChoixVariante } from '../../src/documents/choix-variante';
-import { QuantiteDialog } from '../../src/documents/quantite-dialog';
+import { LIMITES_QUANTITE } from '../../src/documents/limites-quantite';
 import { SurcoucheScan } from '../../src/documents/surcouche-scan';
-import { VerrouDialog } from '../../src/documents/verrou-dialog';
 import {
   changerQuantiteLigne,
   libelleDestination,
@@ -15,10 +13,10 @@ import {
 } from '../../src/expeditions';
 import { useT, type FonctionT } from '../../src/i18n';
 import { useLiaison } from '../../src/liaison';
-import { libelleUnite } from '../../src/produit';
 import { useScanSuspended } from '../../src/scan';
 import { ScanFooter } from '../../src/scan/footer';
 import { AppBar, Bouton, Confirmation, Ecran, Encadre, Indicateur, Texte } from '../../src/ui';
+import { DialoguesArticle, DialogueVerrou } from '../documents/dialogues';
 import { DocumentValide, EchecChargement } from '../documents/etats';
 import { PiedEnvoi } from '../documents/PiedEnvoi';
 import { DestinationDialog } from './DestinationDialog';
@@ -48,7 +46,6 @@ export default function DetailExpedition() {
   const { fermer: fermerSurcouche, ouvrirCamera, ouvrirRecherche } = boucle;
   const phase = doc.phase;
   const expedition = doc.document;
-  const verrou = doc.verrou;
   const partir = doc.quitter;
   const retour = () => {
     if (boucle.surcouche.mode !== 'aucune') fermerSurcouche();
@@ -170,31 +167,12 @@ export default function DetailExpedition() {
       <View style={styles.corps}>{corps}</View>
       {pied}
 
-      {enAttente !== null && enAttente.variante === null && enAttente.aChoisir.length > 0 ? (
-        <ChoixVariante
-          options={enAttente.aChoisir}
-          onChoisir={x.choisirVariante}
-          onAnnuler={x.terminer}
-        />
-      ) : null}
-      <QuantiteDialog
-        visible={
-          enAttente !== null &&
-          enAttente.decimales > 0 &&
-          (enAttente.variante !== null || enAttente.aChoisir.length === 0)
-        }
-        titre={
-          enAttente === null
-            ? undefined
-            : enAttente.variante
-              ? `${enAttente.nom} (${enAttente.variante.label})`
-              : enAttente.nom
-        }
-        unite={libelleUnite(enAttente?.unite, t)}
-        min={0.001}
-        max={99999}
-        decimales={3}
-        onValider={(valeur) => {
+      <DialoguesArticle
+        article={enAttente}
+        quantite={enAttente !== null && enAttente.decimales > 0}
+        limites={LIMITES_QUANTITE.saisieApresScan}
+        onVariante={x.choisirVariante}
+        onQuantite={(valeur) => {
           if (enAttente !== null) void x.ecrireEtLiberer(enAttente, valeur);
         }}
         onAnnuler={x.terminer}
@@ -220,16 +198,7 @@ export default function DetailExpedition() {
           onConfirmer={x.confirmer}
         />
       ) : null}
-      {verrou !== null ? (
-        <VerrouDialog
-          contexte={verrou.contexte}
-          detenteur={verrou.detenteur}
-          depuis={verrou.depuis}
-          modificationsLocales={verrou.modificationsLocales}
-          onFerme={doc.fermerVerrou}
-          onForcer={doc.forcerVerrou}
-        />
-      ) : null}
+      <DialogueVerrou verrou={doc.verrou} onFerme={doc.fermerVerrou} onForcer={doc.forcerVerrou} />
     </Ecran>
   );
 }

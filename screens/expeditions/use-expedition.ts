@@ -30,6 +30,7 @@ import { liaison } from '../../src/liaison';
 import type { Db } from '../../src/platform/db-types';
 import { creerDeps } from '../../src/produit';
 import { feedback } from '../../src/scan/feedback';
+import { nomAvecVariante } from '../documents/dialogues';
 import { useDocumentOuvert } from '../documents/use-document-ouvert';
 import { useEnvoiDocument } from '../documents/use-envoi-document';
 import { useSaisieUnique } from '../documents/use-saisie-unique';
@@ -173,7 +174,6 @@ export function useExpedition(id: string | null) {
   const ecrireLigne = async (article: ArticleEnAttente, quantite: number) => {
     const base =
       article.nom.trim() === '' ? traduire('receptions.unknownArticleName') : article.nom;
-    const nom = article.variante ? `${base} (${article.variante.label})` : base;
     const fait = await doc.ecrire((db, e) =>
       empilerArticle(
         db,
@@ -181,7 +181,7 @@ export function useExpedition(id: string | null) {
         {
           productId: article.productId,
           variantId: article.variante?.id ?? null,
-          nom,
+          nom: nomAvecVariante(base, article.variante),
           unite: article.unite,
         },
         quantite,

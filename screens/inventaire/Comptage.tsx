@@ -3,10 +3,8 @@ import ClipboardCheck from 'lucide-react-native/icons/clipboard-check';
 import Trash2 from 'lucide-react-native/icons/trash-2';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { ChoixVariante } from '../../src/documents/choix-variante';
 import { LigneDocument } from '../../src/documents/ligne-document';
 import { limitesComptage } from '../../src/documents/limites-quantite';
-import { QuantiteDialog } from '../../src/documents/quantite-dialog';
 import { SurcoucheScan } from '../../src/documents/surcouche-scan';
 import { useT, type FonctionT } from '../../src/i18n';
 import type { ComptageLocal, EtatComptage } from '../../src/inventaire';
@@ -15,7 +13,8 @@ import { avecUnite, libelleUnite } from '../../src/produit';
 import { ScanFooter } from '../../src/scan/footer';
 import { AppBar, Bouton, BoutonIcone, Ecran, Encadre, Texte } from '../../src/ui';
 import { formatQuantite, ligneAvancement } from './commun';
-import { nomAvecVariante, useComptage, type SaisieComptage } from './use-comptage';
+import { DialoguesArticle } from '../documents/dialogues';
+import { useComptage, type SaisieComptage } from './use-comptage';
 
 const CLE_ETAT: Record<EtatComptage, string> = {
   'a-envoyer': 'inventory.state_pending',
@@ -76,10 +75,6 @@ export default function Comptage() {
     else if (router.canGoBack()) router.back();
     else router.replace('/inventaire');
   };
-
-  const choixEnCours = saisie !== null && saisie.variante === null && saisie.aChoisir.length > 0;
-  const quantiteEnCours = saisie !== null && !choixEnCours;
-  const limites = limitesComptage(saisie?.decimales ?? 0);
 
   return (
     <Ecran>
@@ -149,18 +144,13 @@ export default function Comptage() {
           />
         </>
       )}
-      {choixEnCours ? (
-        <ChoixVariante options={saisie.aChoisir} onChoisir={choisirVariante} onAnnuler={terminer} />
-      ) : null}
-      <QuantiteDialog
-        visible={quantiteEnCours}
-        titre={saisie ? nomAvecVariante(saisie.nom, saisie.variante) : undefined}
+      <DialoguesArticle
+        article={saisie}
+        quantite
+        limites={limitesComptage(saisie?.decimales ?? 0)}
         sousTitre={saisie ? dejaCompte(t, langue, comptages, saisie) : undefined}
-        unite={saisie ? libelleUnite(saisie.unite, t) : undefined}
-        min={limites.min}
-        max={limites.max}
-        decimales={limites.decimales}
-        onValider={(quantite) => {
+        onVariante={choisirVariante}
+        onQuantite={(quantite) => {
           if (saisie) void valider(saisie, quantite);
         }}
         onAnnuler={terminer}

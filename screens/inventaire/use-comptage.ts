@@ -25,6 +25,7 @@ import { abonnerOutbox } from '../../src/outbox';
 import { nouvelId } from '../../src/platform/uuid';
 import { creerDeps } from '../../src/produit';
 import { feedback } from '../../src/scan/feedback';
+import { nomAvecVariante } from '../documents/dialogues';
 import { useSaisieUnique } from '../documents/use-saisie-unique';
 
 /** The article being counted, from its scan (or its pick by name) to its quantity. */
@@ -42,9 +43,6 @@ export interface SaisieComptage {
 
 /** Statuses of a best-effort withdrawal that mean there is nothing (more) to withdraw. */
 const RETRAIT_SANS_OBJET = new Set([403, 404, 409]);
-
-export const nomAvecVariante = (nom: string, variante: OptionVariante | null) =>
-  variante ? `${nom} (${variante.label})` : nom;
 
 /**
  * Counts the articles of one stocktake: each validated quantity becomes a new

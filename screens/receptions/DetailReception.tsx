@@ -3,12 +3,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ChangementQuantite } from '../../src/documents/colis';
 import { SurcoucheScan } from '../../src/documents/surcouche-scan';
-import { VerrouDialog } from '../../src/documents/verrou-dialog';
 import { useT } from '../../src/i18n';
 import { useLiaison } from '../../src/liaison';
 import { changerCoutSurcharge, changerQuantite, retirerLigne } from '../../src/receptions';
 import { ScanFooter } from '../../src/scan/footer';
 import { AppBar, Bouton, Ecran, Indicateur, Texte, useInsets, useTheme } from '../../src/ui';
+import { DialogueVerrou } from '../documents/dialogues';
 import { DocumentValide, EchecChargement } from '../documents/etats';
 import { PiedEnvoi } from '../documents/PiedEnvoi';
 import { LignesReception } from './lignes-reception';
@@ -29,7 +29,6 @@ export default function DetailReception() {
   const r = useReception(id);
   const { doc, reception, fournisseurs, boucle, surcoucheOuverte, erreurEnvoi } = r;
   const statut = doc.phase;
-  const verrou = doc.verrou;
 
   const nomFournisseur =
     reception === null
@@ -141,16 +140,7 @@ export default function DetailReception() {
       />
       <View style={styles.corps}>{corps}</View>
       {pied}
-      {verrou !== null ? (
-        <VerrouDialog
-          contexte={verrou.contexte}
-          detenteur={verrou.detenteur}
-          depuis={verrou.depuis}
-          modificationsLocales={verrou.modificationsLocales}
-          onFerme={doc.fermerVerrou}
-          onForcer={doc.forcerVerrou}
-        />
-      ) : null}
+      <DialogueVerrou verrou={doc.verrou} onFerme={doc.fermerVerrou} onForcer={doc.forcerVerrou} />
       {r.rattachement !== null ? (
         <RattachementDialog
           etat={r.rattachement}
