@@ -1,16 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
-import type { ProductCard } from '../../src/api/schemas';
-import { findById, type Reference } from '../../src/catalogue/store';
+import type { Reference } from '../../src/catalogue/store';
 import {
   TYPE_TACHE_COMMANDE,
   abandonnerCommande,
   changerQuantiteLigneCommande,
   choisirFournisseurCommande,
-  colisEnvoyable,
   creerDepsCommandes,
-  empilerArticleCommande,
-  lireCommande,
   retirerLigneCommande,
   rouvrirCommandeBloquee,
   transmettreAuServeur,
@@ -19,51 +15,20 @@ import {
 } from '../../src/commandes';
 import { useAidesLignes } from '../../src/commandes/aides-lignes';
 import { openDb } from '../../src/db/open';
-import { useBoucleScan } from '../../src/documents/boucle-scan';
 import type { ChangementQuantite } from '../../src/documents/colis';
-import {
-  analyserScan,
-  faitsDeCarte,
-  resoudreArticle,
-  type ArticleResolu,
-  type OptionVariante,
-} from '../../src/documents/regles-lignes';
 import { t as traduire, type ParametresT } from '../../src/i18n';
 import { listerInventairesLocaux } from '../../src/inventaire';
 import { bloquerCible, debloquer, abonnerOutbox } from '../../src/outbox';
 import type { Db } from '../../src/platform/db-types';
-import { creerDeps } from '../../src/produit';
-import { feedback } from '../../src/scan/feedback';
 import { toast } from '../../src/ui';
-import { nomAvecVariante } from '../documents/dialogues';
 import { useDocumentOuvert, type EchecOuverture } from '../documents/use-document-ouvert';
-import { useSaisieUnique } from '../documents/use-saisie-unique';
 import { ouvrirCommande, relireCommande, type CommandeLue } from './ouverture';
+import { useSaisieCommande } from './use-saisie-commande';
 
 /** A text of the screen, kept as its key so that it follows the interface language. */
 export interface TexteCle {
   cle: string;
   params?: ParametresT;
-}
-
-/** An article on its way to a line, while its variant or its quantity is asked. */
-export interface ArticleEnAttente {
-  productId: string;
-  nom: string;
-  variante: OptionVariante | null;
-  aChoisir: OptionVariante[];
-  decimales: 0 | 3;
-  unite: string;
-  packLabel: string | null;
-  packSize: number | null;
-  /** The numpad is shown for it. */
-  pave: boolean;
-}
-
-/** The line that the last write touched, and how many writes flashed a line so far. */
-export interface Impulsion {
-  ligneId: string;
-  rang: number;
 }
 
 const AUCUNE_LIGNE: readonly LigneCommande[] = [];
@@ -89,7 +54,6 @@ export function useCommande(id: string) {
   const [message, setMessage] = useState<TexteCle | null>(null);
   const [transmission, setTransmission] = useState(false);
   const [abandon, setAbandon] = useState(false);
-  const [impulsion, setImpulsion] = useState<Impulsion>({ ligneId: '', rang: 0 });
 
   const doc = useDocumentOuvert<CommandeLue, readonly Reference[]>({
     id,
@@ -109,10 +73,6 @@ export function useCommande(id: string) {
 
   const enTransmission = useRef(false);
   const enAction = useRef(false);
-
-  // The scan loop calls the handler of the latest drawing.
-  const surScan = useRef<(code: string) => void>(() => undefined);
-  const boucle = useBoucleScan((code) => surScan.current(code), { rejouerDernier: false });
 
   useEffect(
     () =>
@@ -206,141 +166,13 @@ export function useCommande(id: string) {
     });
   };
 
-  // --- scan road ------------------------------------------------------------------
-
-  const saisie = useSaisieUnique<ArticleEnAttente>({
-    avant: boucle.fermer,
-    echouer: (erreur) => echouer('saisie de la ligne impossible', erreur),
+  const saisie = useSaisieCommande({
+    id,
+    doc,
+    dire: setMessage,
+    demanderFournisseur: () => setDialogueFournisseur(true),
+    echouer,
   });
-  const { enAttente, tenir, terminer } = saisie;
-
-  /** Whether a quantity of the article has to be typed rather than counted by the scan. */
-  const besoinPave = async (article: ArticleEnAttente): Promise<boolean> => {
-    if (article.decimales === 0) return false;
-    const lue = await lireCommande(await openDb(), id);
-    const variantId = article.variante?.id ?? null;
-    const ligne = lue?.lignes.find(
-      (l) => l.productId === article.productId && l.variantId === variantId,
-    );
-    if (ligne) return !ligne.enColis;
-    return !colisEnvoyable(article.packLabel, article.packSize);
-  };
-
-  const ecrireLigne = async (article: ArticleEnAttente, quantite: number) => {
-    const tenue = doc.courant()?.commande ?? null;
-    if (tenue === null || doc.phaseCourante() !== 'pret') return;
-    if (tenue.etat !== 'en_cours') {
-      setMessage({ cle: 'commandes.frozen' });
-      return;
-    }
-    if (tenue.supplierId === null) {
-      setMessage({ cle: 'commandes.supplierFirst' });
-      setDialogueFournisseur(true);
-      return;
-    }
-    const base =
-      article.nom.trim() === '' ? traduire('receptions.unknownArticleName') : article.nom;
-    const ecrite = await empilerArticleCommande(
-      await openDb(),
-      id,
-      {
-        productId: article.productId,
-        variantId: article.variante?.id ?? null,
-        nom: nomAvecVariante(base, article.variante),
-        unite: article.unite,
-        packLabel: article.packLabel,
-        packSize: article.packSize,
-      },
-      quantite,
-    );
-    if (ecrite === null) {
-      setMessage({ cle: 'commandes.frozen' });
-    } else {
-      setImpulsion((avant) => ({ ligneId: ecrite.id, rang: avant.rang + 1 }));
-    }
-    await recharger();
-  };
-
-  const ecrireEtLiberer = (article: ArticleEnAttente, quantite: number) =>
-    saisie.ecrireEtTerminer(() => ecrireLigne(article, quantite));
-
-  const traiterArticle = async (
-    article: ArticleResolu,
-    code: string,
-    parNom: boolean,
-  ): Promise<boolean> => {
-    const carte: ProductCard | null = await findById(await openDb(), article.id);
-    const analyse = analyserScan(code, faitsDeCarte(carte));
-    if ('refus' in analyse) {
-      void feedback.refusal();
-      setMessage({ cle: 'commandes.notStockManaged' });
-      return false;
-    }
-    setMessage(null);
-    const enCours: ArticleEnAttente = {
-      productId: article.id,
-      nom: article.nom,
-      variante: analyse.variante,
-      aChoisir: analyse.aChoisir,
-      decimales: analyse.decimales,
-      unite: carte?.unit ?? '',
-      packLabel: parNom ? (carte?.purchasePackLabel ?? null) : article.packLabel,
-      packSize: parNom ? (carte?.purchasePackSize ?? null) : article.packSize,
-      pave: false,
-    };
-    if (enCours.variante === null && enCours.aChoisir.length > 0) {
-      tenir(enCours);
-      return true;
-    }
-    if (!(await besoinPave(enCours))) {
-      await ecrireLigne(enCours, 1);
-      return false;
-    }
-    tenir({ ...enCours, pave: true });
-    return true;
-  };
-
-  const traiterCode = (code: string) =>
-    saisie.traiter(async () => {
-      const article = await resoudreArticle(code, creerDeps());
-      if (article === null) {
-        void feedback.refusal();
-        setMessage({ cle: 'commandes.unknownCode', params: { code } });
-        return false;
-      }
-      return traiterArticle(article, code, false);
-    });
-
-  const traiterChoixParNom = (carte: ProductCard) =>
-    saisie.traiter(() =>
-      traiterArticle({ id: carte.id, nom: carte.name, packLabel: null, packSize: null }, '', true),
-    );
-
-  useLayoutEffect(() => {
-    surScan.current = (code) => void traiterCode(code);
-  });
-
-  const choisirVariante = async (option: OptionVariante) => {
-    if (enAttente === null) return;
-    // No more options: the chooser goes at once, and a second tap finds nothing.
-    const choisi: ArticleEnAttente = { ...enAttente, variante: option, aChoisir: [] };
-    tenir(choisi);
-    try {
-      if (await besoinPave(choisi)) {
-        tenir({ ...choisi, pave: true });
-        return;
-      }
-      await ecrireEtLiberer(choisi, 1);
-    } catch (erreur) {
-      echouer('choix de la variante impossible', erreur);
-      terminer();
-    }
-  };
-
-  /** The quantity typed on the numpad for the article under way. */
-  const validerQuantite = (valeur: number) => {
-    if (enAttente !== null) void ecrireEtLiberer(enAttente, valeur);
-  };
 
   /** A line's own edit or removal, only once the order is shown; a refusal shows nothing. */
   const modifierLigne = async (ecriture: (db: Db) => Promise<boolean>) => {
@@ -375,10 +207,10 @@ export function useCommande(id: string) {
     transmission,
     abandon,
     dialogueFournisseur,
-    enAttente,
-    impulsion,
+    enAttente: saisie.enAttente,
+    impulsion: saisie.impulsion,
     aides,
-    boucle,
+    boucle: saisie.boucle,
     ouvrir: doc.ouvrir,
     quitter,
     fermerVerrou: doc.fermerVerrou,
@@ -392,11 +224,11 @@ export function useCommande(id: string) {
     ouvrirFournisseurs: () => setDialogueFournisseur(true),
     fermerFournisseurs: () => setDialogueFournisseur(false),
     choisirFournisseur,
-    traiterCode,
-    traiterChoixParNom,
-    choisirVariante,
-    validerQuantite,
-    terminer,
+    traiterCode: saisie.traiterCode,
+    traiterChoixParNom: saisie.traiterChoixParNom,
+    choisirVariante: saisie.choisirVariante,
+    validerQuantite: saisie.validerQuantite,
+    terminer: saisie.terminer,
     changerQuantite,
     supprimerLigne,
   };
