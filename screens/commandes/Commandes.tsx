@@ -59,7 +59,7 @@ export default function Commandes() {
   const liste = useListeBrouillons<LuCommandes, PurchaseOrderDraft>({
     espace: 'commandes',
     lireLocal: lireCommandes,
-    listerAuTill: () => creerDepsCommandes().listerBrouillons(),
+    listerALaCaisse: () => creerDepsCommandes().listerBrouillons(),
     purger: (db, brouillons) =>
       purgerReprisesAbsentes(
         db,
@@ -67,11 +67,11 @@ export default function Commandes() {
       ),
     suivreOutbox: true,
   });
-  const { brouillons, tillARepondu } = liste;
+  const { brouillons, caisseARepondu } = liste;
   const commandes = liste.local?.commandes ?? null;
   const motifs = liste.local?.motifs ?? SANS_MOTIF;
   const fournisseurs = liste.local?.fournisseurs ?? AUCUN_FOURNISSEUR;
-  const erreurTill = liste.erreurTill;
+  const { erreurCaisse } = liste;
 
   const creer = async (fournisseur: Reference) => {
     const id = await liste.creer((db, id) =>
@@ -89,7 +89,7 @@ export default function Commandes() {
   };
 
   const idsLocaux = new Set((commandes ?? []).map((c) => c.id));
-  const listesAuTill = new Set((brouillons ?? []).map((b) => b.id));
+  const listesALaCaisse = new Set((brouillons ?? []).map((b) => b.id));
   const aMontrer = (brouillons ?? []).filter((b) => !idsLocaux.has(b.id));
 
   return (
@@ -105,8 +105,8 @@ export default function Commandes() {
             key={commande.id}
             commande={commande}
             motif={motifs.get(commande.id) ?? null}
-            absenteDuTill={
-              commande.origine === 'reprise' && tillARepondu && !listesAuTill.has(commande.id)
+            absenteDeLaCaisse={
+              commande.origine === 'reprise' && caisseARepondu && !listesALaCaisse.has(commande.id)
             }
             onPress={() =>
               router.push({ pathname: '/commandes/[id]', params: { id: commande.id } })
@@ -116,9 +116,9 @@ export default function Commandes() {
 
         <EnTeteBrouillons
           titre={t('commandes.serverEyebrow')}
-          erreur={erreurTill === null ? null : t(erreurTill)}
+          erreur={erreurCaisse === null ? null : t(erreurCaisse)}
           texteVide={t('commandes.emptyServer')}
-          nombre={tillARepondu ? aMontrer.length : null}
+          nombre={caisseARepondu ? aMontrer.length : null}
         />
         {aMontrer.map((brouillon) => (
           <RangeeBrouillon
@@ -145,12 +145,12 @@ export default function Commandes() {
 function RangeeCommande({
   commande,
   motif,
-  absenteDuTill,
+  absenteDeLaCaisse,
   onPress,
 }: {
   commande: Commande;
   motif: string | null;
-  absenteDuTill: boolean;
+  absenteDeLaCaisse: boolean;
   onPress: () => void;
 }) {
   const { t } = useT();
@@ -187,7 +187,7 @@ function RangeeCommande({
         </Texte>
       ) : null}
       {etat}
-      {absenteDuTill ? (
+      {absenteDeLaCaisse ? (
         <Texte taille="sm" couleur="warning">
           {t('commandes.goneFromPoste')}
         </Texte>

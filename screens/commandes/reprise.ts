@@ -74,8 +74,8 @@ export async function lignesDeLaCopie(
   for (const ligne of brouillon.lines) {
     const carte = await findById(db, ligne.productId);
     const variantId = ligne.productVariantId ?? null;
-    const duTill = ligne.productName ?? '';
-    let nom = duTill.trim() !== '' ? duTill : (carte?.name ?? nomInconnu);
+    const deLaCaisse = ligne.productName ?? '';
+    let nom = deLaCaisse.trim() !== '' ? deLaCaisse : (carte?.name ?? nomInconnu);
     const variante =
       variantId === null ? undefined : carte?.variants?.find((v) => v.id === variantId);
     if (variante) nom = `${nom} (${variante.label})`;

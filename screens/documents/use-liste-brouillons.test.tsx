@@ -26,7 +26,7 @@ function Liste() {
       lectures += 1;
       return lectures;
     },
-    listerAuTill: async () => ['B-1', 'B-2'],
+    listerALaCaisse: async () => ['B-1', 'B-2'],
     purger: async (_db, brouillons, avant) => {
       purges.push({ brouillons, avant });
     },
@@ -40,8 +40,8 @@ function Liste() {
       {[
         String(liste.local),
         liste.brouillons === null ? '-' : liste.brouillons.join('+'),
-        String(liste.tillARepondu),
-        liste.erreurTill ?? '-',
+        String(liste.caisseARepondu),
+        liste.erreurCaisse ?? '-',
       ].join(' ')}
     </Text>
   );
@@ -75,7 +75,7 @@ afterEach(() => {
 
 describe('drafts list', () => {
   it('after the till answered: purges with what was noted before, then reads the device again', async () => {
-    options = { avantTill: async () => 'envoyees' };
+    options = { avantCaisse: async () => 'envoyees' };
     rendreListe();
     await waitFor(() => expect(etat()).toBe('2 B-1+B-2 true -'));
     expect(purges).toEqual([{ brouillons: ['B-1', 'B-2'], avant: 'envoyees' }]);
@@ -95,7 +95,7 @@ describe('drafts list', () => {
     [
       'no connection to the till',
       {
-        listerAuTill: async () => {
+        listerALaCaisse: async () => {
           throw new NetworkError('hors ligne');
         },
       },
@@ -104,7 +104,7 @@ describe('drafts list', () => {
     [
       'a refusal of the till',
       {
-        listerAuTill: async () => {
+        listerALaCaisse: async () => {
           throw new ApiError(500, '/x', null, null, null);
         },
       },
@@ -113,7 +113,7 @@ describe('drafts list', () => {
     [
       'a failure of what is noted before asking',
       {
-        avantTill: async () => {
+        avantCaisse: async () => {
           throw new Error('lecture');
         },
       },

@@ -19,8 +19,8 @@ export interface OptionsListeBrouillons<L, B, A> {
    * far (one sent while the request runs cannot be in the answer yet). Its
    * failure counts as the till's.
    */
-  avantTill?: (db: Db) => Promise<A>;
-  listerAuTill: () => Promise<B[]>;
+  avantCaisse?: (db: Db) => Promise<A>;
+  listerALaCaisse: () => Promise<B[]>;
   /** Lets the copies go that the till no longer lists; a failure of it is only logged. */
   purger: (db: Db, brouillons: B[], avant: A | undefined) => Promise<void>;
   /** The local refresh also runs at every outbox change (a send acknowledged, refused...). */
@@ -33,9 +33,9 @@ export interface ListeBrouillons<L, B> {
   /** The till's drafts; null until the till has answered, empty once it failed. */
   brouillons: B[] | null;
   /** The till listed its drafts at this opening (false after a failure). */
-  tillARepondu: boolean;
+  caisseARepondu: boolean;
   /** The translation key of the till's failure, or null. */
-  erreurTill: string | null;
+  erreurCaisse: string | null;
   /** Reads the device's part again; only the latest reading is applied. */
   rafraichir: () => Promise<void>;
   /**
@@ -57,8 +57,8 @@ export function useListeBrouillons<L, B, A = undefined>(
 ): ListeBrouillons<L, B> {
   const [local, setLocal] = useState<L | null>(null);
   const [brouillons, setBrouillons] = useState<B[] | null>(null);
-  const [tillARepondu, setTillARepondu] = useState(false);
-  const [erreurTill, setErreurTill] = useState<string | null>(null);
+  const [caisseARepondu, setCaisseARepondu] = useState(false);
+  const [erreurCaisse, setErreurCaisse] = useState<string | null>(null);
   const opts = useRef(options);
   useLayoutEffect(() => {
     opts.current = options;
@@ -95,18 +95,18 @@ export function useListeBrouillons<L, B, A = undefined>(
   // refreshes the device's part only.
   useEffect(() => {
     vivant.current = true;
-    const listerAuTill = async () => {
-      const { espace, avantTill, listerAuTill: lister, purger } = opts.current;
-      setErreurTill(null);
+    const listerALaCaisse = async () => {
+      const { espace, avantCaisse, listerALaCaisse: lister, purger } = opts.current;
+      setErreurCaisse(null);
       let avant: A | undefined;
       let liste: B[];
       try {
-        if (avantTill) avant = await avantTill(await openDb());
+        if (avantCaisse) avant = await avantCaisse(await openDb());
         liste = await lister();
       } catch (erreur) {
         if (!vivant.current) return;
         setBrouillons([]);
-        setErreurTill(
+        setErreurCaisse(
           erreur instanceof NetworkError
             ? `${espace}.serverNeedsConnection`
             : `${espace}.serverLoadError`,
@@ -120,10 +120,10 @@ export function useListeBrouillons<L, B, A = undefined>(
       }
       if (!vivant.current) return;
       setBrouillons(liste);
-      setTillARepondu(true);
+      setCaisseARepondu(true);
       await rafraichir();
     };
-    void listerAuTill();
+    void listerALaCaisse();
     return () => {
       vivant.current = false;
     };
@@ -160,5 +160,5 @@ export function useListeBrouillons<L, B, A = undefined>(
     [rafraichir],
   );
 
-  return { local, brouillons, tillARepondu, erreurTill, rafraichir, creer, retirer };
+  return { local, brouillons, caisseARepondu, erreurCaisse, rafraichir, creer, retirer };
 }

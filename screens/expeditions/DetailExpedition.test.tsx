@@ -46,7 +46,7 @@ const article = (i: number) => till.catalogue.article(i);
 // Index 1: pieces; 2: known to the till only; 3: pieces with variants;
 // 9: not stock-managed; 10: by the kilogram.
 const simple = () => article(1);
-const tillSeul = () => article(2);
+const caisseSeule = () => article(2);
 const aVariantes = () => article(3);
 const horsStock = () => article(9);
 const auPoids = () => article(10);
@@ -72,7 +72,7 @@ beforeEach(async () => {
   await effacerToutesLesExpeditions(db);
   await effacerTousLesInventaires(db);
   // The till's lookup knows no variant code; the local cards list them so that one leads to its article.
-  await catalogueLocal(till, { sauf: [tillSeul().id], carte: avecCodesDeVariantes });
+  await catalogueLocal(till, { sauf: [caisseSeule().id], carte: avecCodesDeVariantes });
   liaison.signaler({ ok: true });
   toasts = espionToasts();
 });
@@ -347,19 +347,19 @@ describe('scan road', () => {
 
   it('drops a scan that arrives while the previous one is still being resolved', async () => {
     const id = await locale();
-    const retenue = retenir('GET', `/pda/products/${code(tillSeul())}`);
+    const retenue = retenir('GET', `/pda/products/${code(caisseSeule())}`);
     ouvrir(id);
     await pret();
-    scanner(code(tillSeul()));
+    scanner(code(caisseSeule()));
     await retenue.arrivee;
     scanner(code(simple()));
     retenue.relacher();
-    expect(await screen.findByText(tillSeul().name)).toBeTruthy();
+    expect(await screen.findByText(caisseSeule().name)).toBeTruthy();
     // The next scan, once the first is over, is taken.
     scanner(code(simple()));
     await waitFor(async () =>
       expect((await stockee(id)).lignes.map((l) => [l.productId, l.qty])).toEqual([
-        [tillSeul().id, 1],
+        [caisseSeule().id, 1],
         [simple().id, 1],
       ]),
     );

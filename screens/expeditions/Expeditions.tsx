@@ -111,9 +111,9 @@ export default function Expeditions() {
     lireLocal: lireExpeditions,
     // Only what was sent before the till was asked may be missing from its
     // answer: a shipment sent while the request ran would go for no reason.
-    avantTill: async (db) =>
+    avantCaisse: async (db) =>
       (await listerExpeditions(db)).filter((e) => e.etat === 'envoyee').map((e) => e.id),
-    listerAuTill: () => creerDepsExpeditions().listerBrouillons(),
+    listerALaCaisse: () => creerDepsExpeditions().listerBrouillons(),
     purger: (db, brouillons, envoyees) =>
       purgerEnvoyeesAbsentes(
         db,
@@ -124,7 +124,7 @@ export default function Expeditions() {
   const expeditions = liste.local?.expeditions ?? null;
   const magasins = liste.local?.magasins ?? AUCUNE_REFERENCE;
   const fournisseurs = liste.local?.fournisseurs ?? AUCUNE_REFERENCE;
-  const { brouillons, erreurTill: erreurCaisse } = liste;
+  const { brouillons, erreurCaisse } = liste;
 
   const ouvrir = (id: string) => router.push({ pathname: '/expeditions/[id]', params: { id } });
 

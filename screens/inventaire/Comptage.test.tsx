@@ -207,17 +207,17 @@ describe('count screen', () => {
   });
 
   it('drops a scan that arrives while the previous one is being resolved, and takes the next one after', async () => {
-    const tillSeul = article(2);
+    const caisseSeule = article(2);
     ouvrir();
     await titreCharge();
     // The first code is known only to the till, which is slow to answer: it is still
     // being resolved when the second one, known here, comes and would resolve at once.
-    till.faults.delay(`/pda/products/${code(tillSeul)}`, 400);
-    scanner(code(tillSeul));
+    till.faults.delay(`/pda/products/${code(caisseSeule)}`, 400);
+    scanner(code(caisseSeule));
     scanner(code(simple()));
     await act(() => new Promise((fin) => setTimeout(fin, 100)));
     expect(screen.queryByTestId('dialogue-quantite')).toBeNull();
-    expect(await screen.findByText(tillSeul.name)).toBeTruthy();
+    expect(await screen.findByText(caisseSeule.name)).toBeTruthy();
     expect(screen.queryByText(simple().name)).toBeNull();
     // While the dialog is open the scanner is held: this scan starts nothing either.
     scanner(code(aVariantes()));
@@ -229,7 +229,7 @@ describe('count screen', () => {
     await enregistrer('5');
     await waitFor(async () => expect(await comptages()).toHaveLength(2));
     expect((await comptages()).map((c) => c.productId).sort()).toEqual(
-      [tillSeul.id, simple().id].sort(),
+      [caisseSeule.id, simple().id].sort(),
     );
   });
 

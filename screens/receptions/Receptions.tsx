@@ -73,7 +73,7 @@ export default function Receptions() {
     lireLocal: lireReceptions,
     // Only what was sent before the till was asked may be missing from its answer:
     // a receipt sent while the request ran would be missing for no reason.
-    avantTill: async (db) => {
+    avantCaisse: async (db) => {
       try {
         return (await listerReceptions(db)).filter((r) => r.etat === 'envoyee').map((r) => r.id);
       } catch (erreur) {
@@ -81,7 +81,7 @@ export default function Receptions() {
         return [];
       }
     },
-    listerAuTill: () => creerDepsReceptions().listerBrouillons(),
+    listerALaCaisse: () => creerDepsReceptions().listerBrouillons(),
     purger: (db, brouillons, envoyees) =>
       purgerEnvoyeesAbsentes(
         db,
@@ -91,7 +91,7 @@ export default function Receptions() {
   });
   const receptions = liste.local?.receptions ?? null;
   const fournisseurs = liste.local?.fournisseurs ?? AUCUN_FOURNISSEUR;
-  const { brouillons, erreurTill: erreurCaisse, rafraichir } = liste;
+  const { brouillons, erreurCaisse, rafraichir } = liste;
 
   const ouvrir = (id: string) => router.push({ pathname: '/receptions/[id]', params: { id } });
 

@@ -172,7 +172,7 @@ describe('resoudreArticle', () => {
     purchasePackSize: 10,
   });
   const pese = carte('P2', { name: 'Gruyère', unit: 'kg', barcodes: ['12345'] });
-  const duTill = carte('P3', { name: 'Savon', barcodes: ['7610003'] });
+  const deLaCaisse = carte('P3', { name: 'Savon', barcodes: ['7610003'] });
 
   it.each<[string, string, () => Promise<unknown>, unknown, string[]]>([
     [
@@ -192,7 +192,7 @@ describe('resoudreArticle', () => {
     [
       "the till's record of a code the catalogue lacks",
       '7610003',
-      async () => detail(duTill, { purchasePackLabel: null }),
+      async () => detail(deLaCaisse, { purchasePackLabel: null }),
       { id: 'P3', nom: 'Savon', packLabel: null, packSize: null },
       ['7610003'],
     ],
@@ -217,7 +217,7 @@ describe('resoudreArticle', () => {
   });
 
   it('passes on a failing local read without asking the till', async () => {
-    const fixes = depsFixes([], async () => detail(duTill));
+    const fixes = depsFixes([], async () => detail(deLaCaisse));
     const deps: ResolveDeps = {
       ...fixes.deps,
       findLocal: () => Promise.reject(new Error('base illisible')),
@@ -278,7 +278,7 @@ describe('resoudreArticle', () => {
     });
 
     it("takes the till's record of a code the catalogue lacks", async () => {
-      till.faults.next('/pda/products/7610003', { status: 200, body: detail(duTill) });
+      till.faults.next('/pda/products/7610003', { status: 200, body: detail(deLaCaisse) });
       await expect(resoudreArticle('7610003', deps())).resolves.toEqual({
         id: 'P3',
         nom: 'Savon',

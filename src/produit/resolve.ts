@@ -110,7 +110,7 @@ async function dateDuCatalogue(deps: ResolveDeps): Promise<string | null> {
 
 type Issue = { ok: true; detail: ProductDetail } | { ok: false; erreur: unknown };
 
-async function demanderAuTill(code: string, deps: ResolveDeps): Promise<Issue> {
+async function demanderALaCaisse(code: string, deps: ResolveDeps): Promise<Issue> {
   try {
     return { ok: true, detail: ProductDetailSchema.parse(await deps.fetchDetail(code)) };
   } catch (erreur) {
@@ -140,7 +140,7 @@ export async function resolveScan(
   // answering within this turn (a database in this thread): such a catalogue
   // is read first. One read on another thread lets the request start at the
   // next turn, so that both still run side by side.
-  const till = Promise.race([local, tourSuivant()]).then(() => demanderAuTill(code, deps));
+  const till = Promise.race([local, tourSuivant()]).then(() => demanderALaCaisse(code, deps));
   const wait = deps.wait ?? attendre;
   const premier = await Promise.race([
     till.then(() => 'till' as const),
