@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { NetworkError } from '../src/api/errors';
 import { PairingMalformed, PairingRefused } from '../src/auth/errors';
-import { pairFromQr } from '../src/auth/pairing';
 import { useT } from '../src/i18n';
 import { Camera } from '../src/platform/camera';
 import { useDemandeCamera } from '../src/scan/camera-scanner';
 import { useScanSuspended } from '../src/scan/hooks';
 import { HAUTEUR_CADRE, ScanViewport } from '../src/scan/viewport';
+import { pairFromQr } from '../src/services';
 import { Ecran, Encadre, Eyebrow, Logo, Texte } from '../src/ui';
 import { useTheme } from '../src/ui/theme-context';
 

@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import { startTill, type SimUser, type Till } from '../simulator';
 import { createApiClient } from '../src/api/client';
 import { SCHEMA } from '../src/db/schema';
-import { construireHandlers } from '../src/outbox';
 import { createDb } from '../src/platform/db-handle';
 import { betterSqliteDriver } from '../src/platform/sqlite';
+import { construireHandlers } from '../src/services';
 import { lancerScript } from '../testing/processus-enfant';
 import { noterSecret, noterTexte } from '../testing/secrets';
 import {

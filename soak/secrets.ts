@@ -6,10 +6,11 @@
 
 import { ApiError } from '../src/api/errors';
 import { loadDevice } from '../src/auth/device';
-import { lirePairingPayload, pairFromQr } from '../src/auth/pairing';
+import { lirePairingPayload } from '../src/auth/pairing';
 import { CLE_REFRESH, loginOnline, refreshSession } from '../src/auth/session';
 import { currentToken } from '../src/auth/token';
 import { secureStore } from '../src/platform/secure-store';
+import { pairFromQr } from '../src/services';
 import {
   capturerConsole,
   noterErreur,

@@ -12,17 +12,20 @@
 //   record names and every task is drained. Prints what is left as one JSON
 //   line (`Reprise`).
 
-import { pairFromQr } from '../src/auth/pairing';
-import { attendreChangementMagasin } from '../src/auth/changement-magasin';
 import { chargerDernierMagasin, loadDevice } from '../src/auth/device';
 import { creerServicesAppareil } from '../src/auth/services';
-import { depsServices } from '../src/auth/services-defaut';
 import { loginOnline } from '../src/auth/session';
 import { SCHEMA } from '../src/db/schema';
-import { construireHandlers, drainer } from '../src/outbox';
+import { drainer } from '../src/outbox';
 import { createDb } from '../src/platform/db-handle';
 import type { SqliteDriver } from '../src/platform/db-types';
 import { betterSqliteDriver } from '../src/platform/sqlite';
+import {
+  attendreChangementMagasin,
+  construireHandlers,
+  depsServices,
+  pairFromQr,
+} from '../src/services';
 import { tirerMaintenant } from '../src/sync/tirer-maintenant';
 import { pointDArret } from './base-tuee';
 import { coffreSurFichier } from './coffre-fichier';

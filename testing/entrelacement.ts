@@ -51,7 +51,6 @@ import {
 import type { Expedition } from '../src/expeditions/types';
 import { creerComptageLocal, listerComptagesLocaux } from '../src/inventaire/store';
 import { drainer } from '../src/outbox/drain';
-import { construireHandlers } from '../src/outbox/handlers';
 import { lireTache } from '../src/outbox/store';
 import type { Handlers, TypeTache } from '../src/outbox/types';
 import type { Db } from '../src/platform/db-types';
@@ -72,6 +71,7 @@ import {
   supprimerReception,
   type Reception,
 } from '../src/receptions/store';
+import { construireHandlers } from '../src/services/handlers';
 import { entrelacer } from './db-entrelace';
 import { espionnerEnvois, type EnvoiSortant } from './espion-envois';
 

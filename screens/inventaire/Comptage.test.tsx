@@ -14,11 +14,12 @@ import {
   listerComptagesLocaux,
   type ComptageLocal,
 } from '../../src/inventaire';
-import { construireHandlers, drainer, lireTache } from '../../src/outbox';
+import { drainer, lireTache } from '../../src/outbox';
 import { audioControl } from '../../src/platform/audio';
 import { cameraControl } from '../../src/platform/camera';
 import { hapticsControl } from '../../src/platform/haptics';
 import { ScanProvider } from '../../src/scan';
+import { construireHandlers } from '../../src/services';
 import { carte } from '../../testing/cartes-catalogue';
 import { taper } from '../../testing/saisie-ecran';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';

@@ -32,7 +32,6 @@ import {
 import {
   bloquerCible,
   compter,
-  construireHandlers,
   drainer,
   enfiler,
   lireTache,
@@ -41,6 +40,7 @@ import {
 } from '../../src/outbox';
 import { nouvelId } from '../../src/platform/uuid';
 import { ScanProvider } from '../../src/scan';
+import { construireHandlers } from '../../src/services';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import Activites from './Activites';
 

@@ -7,7 +7,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ApiError } from '../../src/api/errors';
 import type { ProductCard } from '../../src/api/schemas';
-import { oublierTout } from '../../src/auth/pairing';
 import { openDb } from '../../src/db/open';
 import { useT } from '../../src/i18n';
 import { listerInventairesLocaux } from '../../src/inventaire';
@@ -26,6 +25,7 @@ import { useOnScan } from '../../src/scan';
 import { CameraScanner } from '../../src/scan/camera-scanner';
 import { feedback } from '../../src/scan/feedback';
 import { ScanFooter } from '../../src/scan/footer';
+import { oublierTout } from '../../src/services';
 import { AppBar, Bouton, Ecran, Encadre, Icone, Indicateur, Texte } from '../../src/ui';
 
 type Surcouche = { kind: 'aucune' } | { kind: 'recherche'; initiale: string } | { kind: 'camera' };

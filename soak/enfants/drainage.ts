@@ -5,9 +5,10 @@
 // last line with its statement count if it lives to the end.
 
 import { SCHEMA } from '../../src/db/schema';
-import { compter, construireHandlers, drainer } from '../../src/outbox';
+import { compter, drainer } from '../../src/outbox';
 import { createDb } from '../../src/platform/db-handle';
 import { betterSqliteDriver } from '../../src/platform/sqlite';
+import { construireHandlers } from '../../src/services';
 import { compterReponses, driverTueAvant, pointDArret } from '../../testing/base-tuee';
 import { drainerJusquauBout } from '../garantie';
 import { tirages } from '../outils';

@@ -1,7 +1,7 @@
 import { openDb } from '../db/open';
 import type { Db } from '../platform/db-types';
 import { chargerDernierMagasin, loadDevice, retenirDernierMagasin } from './device';
-import { effacerEtapes, sansEchec } from './effacement';
+import { effacerEtapes, sansEchec, type EtapeEffacement } from './effacement';
 import { logout } from './session';
 
 /*
@@ -16,6 +16,8 @@ import { logout } from './session';
 export interface OptionsChangement {
   /** The database to erase; the process's own unless a test gives one. */
   ouvrirDb?: () => Promise<Db>;
+  /** What belongs to one store, erased in this order. */
+  etapes: readonly EtapeEffacement[];
 }
 
 /** The tail of the changes run one after the other; null while none runs or waits. */
@@ -50,13 +52,13 @@ export function enExclusivite(etape: () => Promise<void>): Promise<void> {
  * no old document under the new store. A failure to record the last store
  * reaches the caller.
  */
-export async function finirChangementMagasin(options: OptionsChangement = {}): Promise<void> {
+export async function finirChangementMagasin(options: OptionsChangement): Promise<void> {
   const device = await loadDevice();
   if (!device) return;
   const dernier = await chargerDernierMagasin();
   if (dernier === null || dernier === device.storeId) return;
   await sansEchec('session', logout);
-  if (!(await effacerEtapes(options.ouvrirDb ?? openDb))) {
+  if (!(await effacerEtapes(options.ouvrirDb ?? openDb, options.etapes))) {
     throw new EffacementIncomplet();
   }
   await retenirDernierMagasin(device.storeId);
@@ -76,6 +78,6 @@ export class EffacementIncomplet extends Error {
  * pairing that a crash cut short). Reads the stored state each time: it is
  * asked at each start of the services, not at each request.
  */
-export function attendreChangementMagasin(options: OptionsChangement = {}): Promise<void> {
+export function attendreChangementMagasin(options: OptionsChangement): Promise<void> {
   return enExclusivite(() => finirChangementMagasin(options));
 }

@@ -1,12 +1,7 @@
 import { abandonnerTenants, avecVerrouCatalogue } from '../catalogue/verrou';
 import { clearCatalog } from '../catalogue/store';
-import { effacerToutesLesCommandes } from '../commandes/store';
 import { openDb } from '../db/open';
-import { effacerToutesLesFilesEtiquetage } from '../etiquetage/store';
-import { effacerToutesLesExpeditions } from '../expeditions/store';
-import { effacerTousLesInventaires } from '../inventaire/store';
 import type { Db } from '../platform/db-types';
-import { effacerToutesLesReceptions } from '../receptions/store';
 import { clearDevice, oublierDernierMagasin } from './device';
 import { logout } from './session';
 
@@ -17,31 +12,25 @@ export interface EtapeEffacement {
 }
 
 /**
- * What belongs to one store, erased in this order. Each document store adds
- * its erase-all in its place as it arrives: receipts, label lists, stocktakes
- * and counts, shipments, orders. Each erases its own outbox tasks with its rows.
+ * The first of the erase steps: the catalogue, with the barcode tasks it drops.
+ * The documents' stores follow it in the terminal's list of steps.
  */
-export const ETAPES_EFFACEMENT: readonly EtapeEffacement[] = [
-  {
-    nom: 'catalogue',
-    // Under the pull guard: a pull of the old store still under way, or queued,
-    // is told to give up (its page in flight is cut off rather than waited
-    // for), ends before the erasure and can never swap its result in after it.
-    effacer: (db) => {
-      abandonnerTenants();
-      return avecVerrouCatalogue(() => clearCatalog(db));
-    },
+export const ETAPE_CATALOGUE: EtapeEffacement = {
+  nom: 'catalogue',
+  // Under the pull guard: a pull of the old store still under way, or queued,
+  // is told to give up (its page in flight is cut off rather than waited
+  // for), ends before the erasure and can never swap its result in after it.
+  effacer: (db) => {
+    abandonnerTenants();
+    return avecVerrouCatalogue(() => clearCatalog(db));
   },
-  { nom: 'receptions', effacer: effacerToutesLesReceptions },
-  { nom: 'etiquetage', effacer: effacerToutesLesFilesEtiquetage },
-  { nom: 'inventaires', effacer: effacerTousLesInventaires },
-  { nom: 'expeditions', effacer: effacerToutesLesExpeditions },
-  { nom: 'commandes', effacer: effacerToutesLesCommandes },
-];
+};
 
 export interface OptionsEffacement {
   /** The database to erase; the process's own unless a test gives one. */
   ouvrirDb?: () => Promise<Db>;
+  /** What belongs to one store, erased in this order. */
+  etapes: readonly EtapeEffacement[];
 }
 
 /** Runs `etape`, ignoring its failure; tells whether it succeeded. */
@@ -61,7 +50,7 @@ export async function sansEchec(nom: string, etape: () => Promise<void>): Promis
  */
 export async function effacerEtapes(
   ouvrirDb: () => Promise<Db>,
-  etapes: readonly EtapeEffacement[] = ETAPES_EFFACEMENT,
+  etapes: readonly EtapeEffacement[],
 ): Promise<boolean> {
   let db: Db;
   try {
@@ -85,11 +74,11 @@ export async function effacerEtapes(
 export async function oublierCeQuiNAPlusCours(
   precedent: string,
   nouveau: string,
-  options: OptionsEffacement = {},
+  options: OptionsEffacement,
 ): Promise<void> {
   await sansEchec('session', logout);
   if (precedent === nouveau) return;
-  await effacerEtapes(options.ouvrirDb ?? openDb);
+  await effacerEtapes(options.ouvrirDb ?? openDb, options.etapes);
 }
 
 /**
@@ -100,9 +89,9 @@ export async function oublierCeQuiNAPlusCours(
  * leaves it naming the store whose data may still be here, so that the next
  * pairing with another store erases the rest instead of keeping it.
  */
-export async function oublierTout(options: OptionsEffacement = {}): Promise<void> {
+export async function oublierTout(options: OptionsEffacement): Promise<void> {
   await sansEchec('session', logout);
   await sansEchec('terminal', clearDevice);
-  await effacerEtapes(options.ouvrirDb ?? openDb);
+  await effacerEtapes(options.ouvrirDb ?? openDb, options.etapes);
   await sansEchec('dernier magasin', oublierDernierMagasin);
 }

@@ -25,10 +25,10 @@ import {
 } from './device';
 import { createApiClient } from '../api/client';
 import { cheminPage, pullCatalog, TirageAbandonne } from '../sync/pull';
-import { attendreChangementMagasin } from './changement-magasin';
+import { attendreChangementMagasin, oublierTout, pairFromQr } from '../services/effacement';
 import { effacerEtapes } from './effacement';
 import { DeviceRevoked, PairingMalformed, PairingRefused } from './errors';
-import { lirePairingPayload, oublierTout, pairFromQr } from './pairing';
+import { lirePairingPayload } from './pairing';
 import { CLE_REFRESH, loginOnline } from './session';
 import { currentToken, setToken } from './token';
 

@@ -14,7 +14,7 @@ import { PairingMalformed, PairingRefused } from './errors';
 import { logout } from './session';
 
 export {
-  ETAPES_EFFACEMENT,
+  ETAPE_CATALOGUE,
   oublierCeQuiNAPlusCours,
   oublierTout,
   type EtapeEffacement,
@@ -52,10 +52,13 @@ export function lirePairingPayload(texte: string): PairingPayload {
   return resultat.data;
 }
 
-/** Pairs the terminal with the till that the scanned code names. */
+/**
+ * Pairs the terminal with the till that the scanned code names; when the store
+ * changed, what belonged to the old one goes through `options.etapes`.
+ */
 export async function pairFromQr(
   texte: string,
-  options: OptionsEffacement = {},
+  options: OptionsEffacement,
 ): Promise<{ storeName: string }> {
   const payload = lirePairingPayload(texte);
 

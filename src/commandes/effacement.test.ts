@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
-import { ETAPES_EFFACEMENT, effacerEtapes, oublierCeQuiNAPlusCours } from '../auth/effacement';
+import { effacerEtapes, oublierCeQuiNAPlusCours } from '../auth/effacement';
 import { compter } from '../outbox/store';
 import type { Db } from '../platform/db-types';
+import { ETAPES_EFFACEMENT } from '../services/effacement';
 import {
   abandonnerCommande,
   compterCommandesEnAttente,
@@ -49,7 +50,7 @@ describe('erase step of supplier orders', () => {
 
   it('erases them with the other steps', async () => {
     expect(await resteCommandes()).toBe(4);
-    await effacerEtapes(async () => db);
+    await effacerEtapes(async () => db, ETAPES_EFFACEMENT);
     expect(await resteCommandes()).toBe(0);
   });
 
@@ -68,12 +69,18 @@ describe('erase step of supplier orders', () => {
   });
 
   it('keeps them when the terminal is paired again with the same store', async () => {
-    await oublierCeQuiNAPlusCours('S01', 'S01', { ouvrirDb: async () => db });
+    await oublierCeQuiNAPlusCours('S01', 'S01', {
+      ouvrirDb: async () => db,
+      etapes: ETAPES_EFFACEMENT,
+    });
     expect(await resteCommandes()).toBe(4);
   });
 
   it('erases them when the store changed', async () => {
-    await oublierCeQuiNAPlusCours('S01', 'S02', { ouvrirDb: async () => db });
+    await oublierCeQuiNAPlusCours('S01', 'S02', {
+      ouvrirDb: async () => db,
+      etapes: ETAPES_EFFACEMENT,
+    });
     expect(await resteCommandes()).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
-import { ETAPES_EFFACEMENT, effacerEtapes, oublierCeQuiNAPlusCours } from '../auth/effacement';
+import { effacerEtapes, oublierCeQuiNAPlusCours } from '../auth/effacement';
 import { compter, enfiler } from '../outbox/store';
 import type { Db } from '../platform/db-types';
+import { ETAPES_EFFACEMENT } from '../services/effacement';
 import { champsMagasin } from './destination';
 import {
   changerDestination,
@@ -41,7 +42,7 @@ describe('erase step of shipments', () => {
 
   it('erases shipments, lines and their tasks with the other steps', async () => {
     expect(await resteExpeditions()).toBe(5);
-    await effacerEtapes(async () => db);
+    await effacerEtapes(async () => db, ETAPES_EFFACEMENT);
     expect(await resteExpeditions()).toBe(0);
   });
 
@@ -70,9 +71,15 @@ describe('erase step of shipments', () => {
   });
 
   it('keeps them on a pairing with the same store and erases them on a store change', async () => {
-    await oublierCeQuiNAPlusCours('S01', 'S01', { ouvrirDb: async () => db });
+    await oublierCeQuiNAPlusCours('S01', 'S01', {
+      ouvrirDb: async () => db,
+      etapes: ETAPES_EFFACEMENT,
+    });
     expect(await resteExpeditions()).toBe(5);
-    await oublierCeQuiNAPlusCours('S01', 'S02', { ouvrirDb: async () => db });
+    await oublierCeQuiNAPlusCours('S01', 'S02', {
+      ouvrirDb: async () => db,
+      etapes: ETAPES_EFFACEMENT,
+    });
     expect(await resteExpeditions()).toBe(0);
   });
 });

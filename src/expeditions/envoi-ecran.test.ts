@@ -5,7 +5,7 @@ import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { setToken } from '../auth/token';
 import { drainer } from '../outbox/drain';
-import { construireHandlers } from '../outbox/handlers';
+import { construireHandlers } from '../services/handlers';
 import { bloquerCible, lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { creerDepsExpeditions, type DepsExpeditions } from './client';

@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import type { InventoryHeader } from '../api/schemas';
-import { ETAPES_EFFACEMENT, effacerEtapes, oublierCeQuiNAPlusCours } from '../auth/effacement';
+import { effacerEtapes, oublierCeQuiNAPlusCours } from '../auth/effacement';
 import { compter } from '../outbox/store';
 import type { Db } from '../platform/db-types';
+import { ETAPES_EFFACEMENT } from '../services/effacement';
 import {
   creerComptageLocal,
   listerComptagesLocaux,
@@ -53,7 +54,7 @@ describe('erase step of stocktakes and counts', () => {
   });
 
   it('erases them with the other steps', async () => {
-    await effacerEtapes(async () => db);
+    await effacerEtapes(async () => db, ETAPES_EFFACEMENT);
     expect(await resteInventaires()).toBe(0);
   });
 
@@ -75,12 +76,18 @@ describe('erase step of stocktakes and counts', () => {
   });
 
   it('keeps them when the terminal is paired again with the same store', async () => {
-    await oublierCeQuiNAPlusCours('S01', 'S01', { ouvrirDb: async () => db });
+    await oublierCeQuiNAPlusCours('S01', 'S01', {
+      ouvrirDb: async () => db,
+      etapes: ETAPES_EFFACEMENT,
+    });
     expect(await resteInventaires()).toBe(3);
   });
 
   it('erases them when the store changed', async () => {
-    await oublierCeQuiNAPlusCours('S01', 'S02', { ouvrirDb: async () => db });
+    await oublierCeQuiNAPlusCours('S01', 'S02', {
+      ouvrirDb: async () => db,
+      etapes: ETAPES_EFFACEMENT,
+    });
     expect(await resteInventaires()).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';
-import { construireHandlers } from '../outbox/handlers';
+import { construireHandlers } from '../services/handlers';
 import { libelleBlocage } from '../outbox/libelle-blocage';
 import { debloquer, lireTache } from '../outbox/store';
 import type { Tache } from '../outbox/types';

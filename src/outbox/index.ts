@@ -14,5 +14,4 @@ export {
 } from './store';
 export { drainer } from './drain';
 export { useOutbox } from './use-outbox';
-export { construireHandlers } from './handlers';
 export { libelleBlocage } from './libelle-blocage';

@@ -15,7 +15,7 @@ import {
 } from '../catalogue/store';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';
-import { construireHandlers } from '../outbox/handlers';
+import { construireHandlers } from '../services/handlers';
 import { libelleBlocage } from '../outbox/libelle-blocage';
 import { enfiler, lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';

@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { carte, meta } from '../../testing/cartes-catalogue';
-import { ETAPES_EFFACEMENT, effacerEtapes } from '../auth/effacement';
+import { effacerEtapes } from '../auth/effacement';
 import { commitIncoming, findByBarcode, writeIncomingPage } from '../catalogue/store';
 import { compter, enfiler } from '../outbox/store';
 import type { Db } from '../platform/db-types';
+import { ETAPES_EFFACEMENT } from '../services/effacement';
 import { poserRattachement } from './code-barres';
 import {
   creerReception,
@@ -37,7 +38,7 @@ describe('erase step of goods receipts', () => {
 
   it('erases receipts, lines and tasks, and with the catalogue the attached codes', async () => {
     await enfiler(db, 'inventaire', 'c1');
-    await effacerEtapes(async () => db);
+    await effacerEtapes(async () => db, ETAPES_EFFACEMENT);
     expect(await listerReceptions(db)).toEqual([]);
     expect(await db.getAll('SELECT id FROM reception_lignes')).toEqual([]);
     expect(

@@ -5,7 +5,7 @@ import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { creerCompteurEcritures } from '../documents/compteur-ecritures';
 import { drainer } from '../outbox/drain';
-import { construireHandlers } from '../outbox/handlers';
+import { construireHandlers } from '../services/handlers';
 import { lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';

@@ -6,7 +6,7 @@ import { entrelacer } from '../../testing/db-entrelace';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';
-import { construireHandlers } from '../outbox/handlers';
+import { construireHandlers } from '../services/handlers';
 import { libelleBlocage } from '../outbox/libelle-blocage';
 import { lireTache } from '../outbox/store';
 import type { Db } from '../platform/db-types';

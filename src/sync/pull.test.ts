@@ -18,6 +18,7 @@ import {
 } from '../catalogue/store';
 import type { Db } from '../platform/db-types';
 import { secureStoreControl } from '../platform/secure-store';
+import { ETAPES_EFFACEMENT } from '../services/effacement';
 import { CatalogueRegenere, cheminPage, pullCatalog, TirageAbandonne } from './pull';
 import { tirerMaintenant } from './tirer-maintenant';
 
@@ -335,7 +336,7 @@ describe('pulls that meet', () => {
         derriere = pullCatalog(db, api, undefined, { appareil: ancien });
         appairage = (async () => {
           await saveDevice({ ...appareil('b'), storeId: 'S02' });
-          await effacerEtapes(() => Promise.resolve(db));
+          await effacerEtapes(() => Promise.resolve(db), ETAPES_EFFACEMENT);
         })();
       }),
       { appareil: ancien },
@@ -366,7 +367,7 @@ describe('pulls that meet', () => {
         setTimeout(() => {
           appairage = (async () => {
             await saveDevice({ ...appareil('b'), storeId: 'S02' });
-            await effacerEtapes(() => Promise.resolve(db));
+            await effacerEtapes(() => Promise.resolve(db), ETAPES_EFFACEMENT);
           })();
         }, 100);
       }),

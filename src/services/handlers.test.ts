@@ -1,17 +1,17 @@
 /** @jest-environment node */
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { noterRefusIndisponible, viderRefusIndisponible } from '../liaison/refus-indisponible';
-import type { Db } from '../platform/db-types';
-import { drainer } from './drain';
-import { assemblerHandlers, construireHandlers } from './handlers';
-import { compter, enfiler, lireTache } from './store';
+import { drainer } from '../outbox/drain';
+import { compter, enfiler, lireTache } from '../outbox/store';
 import {
   type Handler,
   type ResultatHandler,
   type Tache,
   TYPES_TACHE,
   type TypeTache,
-} from './types';
+} from '../outbox/types';
+import type { Db } from '../platform/db-types';
+import { assemblerHandlers, construireHandlers } from './handlers';
 
 const T0 = Date.UTC(2025, 2, 3, 8);
 

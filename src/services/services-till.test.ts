@@ -3,16 +3,22 @@
  */
 import { startTill, type Till } from '../../simulator';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import {
+  chargerDernierMagasin,
+  clearDevice,
+  retenirDernierMagasin,
+  saveDevice,
+} from '../auth/device';
+import { creerServicesAppareil, type ServicesAppareil } from '../auth/services';
+import { loginOnline } from '../auth/session';
 import { catalogMeta, countProducts } from '../catalogue/store';
 import { liaison } from '../liaison';
-import { construireHandlers, drainer, enfiler } from '../outbox';
-import { creerReception, empilerLigne, lireReception } from '../receptions/store';
+import { drainer, enfiler } from '../outbox';
 import type { Db } from '../platform/db-types';
-import { chargerDernierMagasin, clearDevice, retenirDernierMagasin, saveDevice } from './device';
-import { pairFromQr } from './pairing';
-import { creerServicesAppareil, type ServicesAppareil } from './services';
-import { depsServices } from './services-defaut';
-import { loginOnline } from './session';
+import { creerReception, empilerLigne, lireReception } from '../receptions/store';
+import { depsServices } from './deps-services';
+import { pairFromQr } from './effacement';
+import { construireHandlers } from './handlers';
 
 // The per-device services with their real collaborators, against the simulator.
 let till: Till;
@@ -92,14 +98,14 @@ it('going online starts one drain; a further online signal starts none', async (
 });
 
 describe('a store change that a crash cut short', () => {
-  let autreTill: Till;
+  let autreCaisse: Till;
 
   beforeEach(async () => {
-    autreTill = await startTill({ articles: 30, storeId: 'S02', storeName: 'Épicerie de Nyon' });
+    autreCaisse = await startTill({ articles: 30, storeId: 'S02', storeName: 'Épicerie de Nyon' });
   });
 
   afterEach(async () => {
-    await autreTill.stop();
+    await autreCaisse.stop();
   });
 
   it('is finished before any service of the new store starts: no old document reaches its till', async () => {
@@ -116,8 +122,8 @@ describe('a store change that a crash cut short', () => {
       packSize: null,
     });
     await retenirDernierMagasin('S01');
-    const appairage = autreTill.state.pairDevice();
-    await saveDevice({ url: autreTill.url, ...appairage });
+    const appairage = autreCaisse.state.pairDevice();
+    await saveDevice({ url: autreCaisse.url, ...appairage });
 
     // The next start, then a login on the new store's till.
     services = creerServicesAppareil({
@@ -129,7 +135,9 @@ describe('a store change that a crash cut short', () => {
     await attendre(catalogue);
     await drainer(db, construireHandlers(), Date.now() + 86_400_000);
 
-    expect(autreTill.requests.filter((r) => r.path.startsWith('/pda/stock-receipts'))).toEqual([]);
+    expect(autreCaisse.requests.filter((r) => r.path.startsWith('/pda/stock-receipts'))).toEqual(
+      [],
+    );
     expect(await lireReception(db, reception)).toBeNull();
     expect(await db.getAll('SELECT * FROM outbox')).toEqual([]);
     expect(await chargerDernierMagasin()).toBe('S02');

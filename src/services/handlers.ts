@@ -14,8 +14,8 @@ import { creerHandlerExpedition } from '../expeditions/handler';
 import { creerHandlerInventaire } from '../inventaire/handler';
 import { creerDepsReceptions } from '../receptions/client';
 import { creerHandlerCodeBarres } from '../receptions/code-barres';
+import type { Handler, Handlers, TypeTache } from '../outbox/types';
 import { creerHandlerReception } from '../receptions/handler';
-import type { Handler, Handlers, TypeTache } from './types';
 
 /**
  * The task types whose feature the till may withhold from a warehouse terminal,
@@ -51,7 +51,7 @@ export function assemblerHandlers(fabriques: FabriquesHandlers): Handlers {
 
 /**
  * The handler map that every drain of one start of the per-device services
- * receives. Each domain adds its entry here as it gains its handler, e.g.
+ * receives. Each activity adds its entry here as it gains its handler, e.g.
  * `reception: () => creerHandlerReception(creerDepsReceptions)`. The till client
  * factories build a fresh client from the stored device at each call, so the
  * map holds no connection state.

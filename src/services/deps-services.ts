@@ -1,14 +1,16 @@
+import { changementMagasinEnCours } from '../auth/changement-magasin';
+import { clientPourDevice } from '../auth/client-apparie';
+import { loadDevice, surChangementDevice } from '../auth/device';
+import type { DepsServices } from '../auth/services';
+import { createSessionKeeper } from '../auth/session';
+import { dernierContact } from '../auth/token';
 import { catalogMeta } from '../catalogue/store';
 import { openDb } from '../db/open';
 import { demarrerSonde, liaison } from '../liaison';
-import { construireHandlers, drainer } from '../outbox';
+import { drainer } from '../outbox';
 import { createSyncLoop } from '../sync';
-import { attendreChangementMagasin, changementMagasinEnCours } from './changement-magasin';
-import { clientPourDevice } from './client-apparie';
-import { loadDevice, surChangementDevice } from './device';
-import { createSessionKeeper } from './session';
-import type { DepsServices } from './services';
-import { dernierContact } from './token';
+import { attendreChangementMagasin } from './effacement';
+import { construireHandlers } from './handlers';
 
 /** The real collaborators of the per-device services; `verrouiller` is the frame's. */
 export function depsServices(verrouiller: () => void): DepsServices {
