@@ -191,6 +191,8 @@ interface Scenario {
    * write that comes later is not part of it, as the screen tells the operator.
    */
   surValidation?(): void;
+  /** Called once the send has ended, before the final drain: what the operator sees then. */
+  avantDernierDrain?(): Promise<void>;
   verifier(): Promise<string | null>;
   nettoyer?(): void;
 }
@@ -521,6 +523,14 @@ async function scenarioEtiquettes(ctx: Contexte): Promise<Scenario> {
   await ajouterLigneLocale(db, id, { productId: P2, nom: 'Deux', qty: 1 });
   const ligneDe = async (productId: string) =>
     (await lireFileLocale(db, id))?.lignes.find((l) => l.productId === productId)?.id ?? '';
+  const parArticle = (lignes: readonly { productId: string; qty: number }[]) => {
+    const total = new Map<string, number>();
+    for (const l of lignes) total.set(l.productId, (total.get(l.productId) ?? 0) + l.qty);
+    return json([...total.entries()].sort(([a], [b]) => a.localeCompare(b)));
+  };
+  // The lists read after the final drain could agree with a till that took more
+  // labels than the operator saw: the line may have been rewritten from its answer.
+  let vu: string | null = null;
   return {
     type: 'etiquettes',
     id,
@@ -543,6 +553,10 @@ async function scenarioEtiquettes(ctx: Contexte): Promise<Scenario> {
         await drainer(dbEnvoi, construireHandlers());
       },
     },
+    async avantDernierDrain() {
+      const ici = await lireFileLocale(db, id);
+      vu = ici && parArticle(ici.lignes);
+    },
     async verifier() {
       const ici = await lireFileLocale(db, id);
       if (!ici) return null;
@@ -551,14 +565,13 @@ async function scenarioEtiquettes(ctx: Contexte): Promise<Scenario> {
       if (tache) return `tache encore due (${tache.derniereErreur ?? ''})`;
       const caisse = etiquettesDe(till).file(id);
       if (!caisse) return 'la caisse ne tient pas la liste';
-      const parArticle = (lignes: readonly { productId: string; qty: number }[]) => {
-        const total = new Map<string, number>();
-        for (const l of lignes) total.set(l.productId, (total.get(l.productId) ?? 0) + l.qty);
-        return json([...total.entries()].sort(([a], [b]) => a.localeCompare(b)));
-      };
       const voulu = `${ici.name} ${parArticle(ici.lignes)}`;
       const tenu = `${caisse.name} ${parArticle(caisse.items)}`;
-      return voulu === tenu ? null : `la caisse tient ${tenu}, le terminal montre ${voulu}`;
+      if (voulu !== tenu) return `la caisse tient ${tenu}, le terminal montre ${voulu}`;
+      if (vu !== null && vu !== parArticle(caisse.items)) {
+        return `la caisse tient ${tenu}, le terminal montrait ${vu} avant le dernier drain`;
+      }
+      return null;
     },
   };
 }
@@ -663,6 +676,7 @@ export async function jouerCas(banc: Banc, cas: Cas): Promise<IssueCas> {
     } finally {
       banc.ecouter(null);
     }
+    await scenario.avantDernierDrain?.();
     await drainerJusquauBout(db, banc.handlers);
     return { compte, echec: await scenario.verifier() };
   } finally {

@@ -276,31 +276,72 @@ describe('an add', () => {
     ]);
   });
 
-  it('with a scan of the same article while in flight pushes only the difference next', async () => {
-    const id = await fileDeLaCaisse();
-    const ligne = await ajouterLigneLocale(db, id, article(P1));
-    const pendant: DepsEtiquettes = {
-      ...reel,
-      async ajouter(...args) {
-        const reponse = await reel.ajouter(...args);
-        await ajouterLigneLocale(db, id, article(P1));
-        return reponse;
-      },
-    };
-    expect(await lancer(id, pendant)).toEqual({ reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI });
-    const [reste] = await lignesAPousser(db, id);
-    expect(reste).toMatchObject({ id: ligne.id, qty: 1, etatSync: 'neuve' });
-    expect(reste?.opId).not.toBe(ligne.opId);
+  const ecrituresEnVol: [string, (id: string, ligneId: string) => Promise<unknown>, number][] = [
+    ['a scan of the same article', (id) => ajouterLigneLocale(db, id, article(P1)), 2],
+    ['a raise of its quantity', (id, ligneId) => changerQuantiteLocale(db, id, ligneId, 4), 4],
+  ];
 
-    expect(await lancer(id)).toEqual({ fait: true });
-    const adds = till.requests.filter((r) => r.method === 'POST').map((r) => r.body);
-    expect(adds).toEqual([
-      { productId: P1, qty: 1, opId: ligne.opId },
-      { productId: P1, qty: 1, opId: reste?.opId },
-    ]);
-    expect(et.file(id)?.itemCount).toBe(2);
-    expect((await lire(id)).lignes).toMatchObject([{ qty: 2, etatSync: 'sync' }]);
-  });
+  it.each(ecrituresEnVol)(
+    'raised while in flight by %s: the line shows every label, then sets them on the till item',
+    async (_cas, ecrire, total) => {
+      const id = await fileDeLaCaisse();
+      const ligne = await ajouterLigneLocale(db, id, article(P1));
+      const pendant: DepsEtiquettes = {
+        ...reel,
+        async ajouter(...args) {
+          const reponse = await reel.ajouter(...args);
+          await ecrire(id, ligne.id);
+          return reponse;
+        },
+      };
+      expect(await lancer(id, pendant)).toEqual({ reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI });
+      const [item] = et.file(id)!.items;
+      expect((await lire(id)).lignes).toMatchObject([
+        { id: item!.id, productId: P1, qty: total, etatSync: 'a-poser', opId: null },
+      ]);
+
+      expect(await lancer(id)).toEqual({ fait: true });
+      expect(envois()).toEqual([
+        `POST /pda/label-queues/${id}/items`,
+        `PUT /pda/label-queues/${id}/items/${item!.id}`,
+      ]);
+      expect(et.file(id)?.items).toMatchObject([{ id: item!.id, qty: total }]);
+      expect((await lire(id)).lignes).toMatchObject([{ qty: total, etatSync: 'sync' }]);
+    },
+  );
+
+  it.each(
+    ecrituresEnVol.flatMap(([cas, ecrire]) => [
+      [cas, 'a quantity of 3', ecrire, 'quantite', [[P1, 3]]] as const,
+      [cas, 'its removal', ecrire, 'retrait', []] as const,
+    ]),
+  )(
+    'raised while in flight by %s, then given %s by the operator: the till holds what the operator sees',
+    async (_cas, _ensuite, ecrire, ensuite, attendu) => {
+      const id = await fileDeLaCaisse();
+      const ligne = await ajouterLigneLocale(db, id, article(P1));
+      const pendant: DepsEtiquettes = {
+        ...reel,
+        async ajouter(...args) {
+          const reponse = await reel.ajouter(...args);
+          await ecrire(id, ligne.id);
+          return reponse;
+        },
+      };
+      await lancer(id, pendant);
+      // The operator acts on the line as the screen shows it after that run.
+      const [vue] = (await lire(id)).lignes;
+      if (ensuite === 'quantite') await changerQuantiteLocale(db, id, vue!.id, 3);
+      else await retirerLigneLocale(db, id, vue!.id);
+
+      for (let run = 0; run < 4 && (await lignesAPousser(db, id)).length > 0; run += 1) {
+        await lancer(id);
+      }
+      expect(await lignesAPousser(db, id)).toEqual([]);
+      expect(et.file(id)?.items.map((i) => [i.productId, i.qty])).toEqual(attendu);
+      expect((await lire(id)).lignes.map((l) => [l.productId, l.qty])).toEqual(attendu);
+    },
+  );
 
   it('lowered while in flight ends with the lower quantity on the till', async () => {
     const id = await fileDeLaCaisse();

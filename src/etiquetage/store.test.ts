@@ -345,24 +345,22 @@ describe('recording an add the till applied', () => {
     ]);
   });
 
-  it('keeps only the difference of a raise made meanwhile, under a new key', async () => {
-    const ligne = await neuve(2);
-    await ajouterLigneLocale(db, 'LQ-1', article('P1', 3));
-    const envoye = { fileId: 'LQ-1', ligneId: ligne.id, opId: ligne.opId, qty: 2 };
-    expect(await enregistrerAjout(db, envoye, reponse(2))).toBe(true);
-    const [apres] = (await lire('LQ-1')).lignes;
-    expect(apres).toMatchObject({ id: ligne.id, qty: 3, etatSync: 'neuve' });
-    expect(apres?.opId).not.toBe(ligne.opId);
-  });
-
-  it('turns a lowering made meanwhile into a quantity set of the till item', async () => {
-    const ligne = await neuve(5);
-    await changerQuantiteLocale(db, 'LQ-1', ligne.id, 2);
-    const envoye = { fileId: 'LQ-1', ligneId: ligne.id, opId: ligne.opId, qty: 5 };
-    // The till held 1 label of it from elsewhere: 6 after the add, 3 wanted.
-    expect(await enregistrerAjout(db, envoye, reponse(6))).toBe(true);
-    expect(etats(await lire('LQ-1'))).toEqual([['P1', 3, 'a-poser']]);
-  });
+  it.each<[string, number, number, number]>([
+    ['raise', 2, 5, 6],
+    ['lowering', 5, 2, 3],
+  ])(
+    'turns a %s made meanwhile into a quantity set of the till item',
+    async (_cas, envoyee, voulue, cible) => {
+      const ligne = await neuve(envoyee);
+      await changerQuantiteLocale(db, 'LQ-1', ligne.id, voulue);
+      const envoye = { fileId: 'LQ-1', ligneId: ligne.id, opId: ligne.opId, qty: envoyee };
+      // The till held 1 label of it from elsewhere: the add's total and 1 more wanted.
+      expect(await enregistrerAjout(db, envoye, reponse(envoyee + 1))).toBe(true);
+      expect((await lire('LQ-1')).lignes.map((l) => [l.id, l.qty, l.etatSync, l.opId])).toEqual([
+        ['I-9', cible, 'a-poser', null],
+      ]);
+    },
+  );
 
   it.each<[string, number, [string, number, string][]]>([
     ['a removal of the item it made', 1, [['I-9', 1, 'a-retirer']]],
@@ -436,15 +434,14 @@ describe('recording an add the till applied', () => {
     expect(await noterAjoutTente(db, 'LQ-1', ligne.id, ligne.opId!, 2)).toBe(2);
     await ajouterLigneLocale(db, 'LQ-1', article('P1'));
     expect(await noterAjoutTente(db, 'LQ-1', ligne.id, ligne.opId!, 3)).toBe(2);
-    // Applied: what the line gained since goes under a key of its own.
+    // Applied: what the line gained since is set on the till item, and the key is done.
     const envoye = { fileId: 'LQ-1', ligneId: ligne.id, opId: ligne.opId, qty: 2 };
     expect(await enregistrerAjout(db, envoye, reponse(2))).toBe(true);
-    const [reste] = await lignesAPousser(db, 'LQ-1');
-    expect(reste).toMatchObject({ qty: 1, etatSync: 'neuve' });
-    expect(await noterAjoutTente(db, 'LQ-1', reste!.id, reste!.opId!, 1)).toBe(1);
-    expect(await db.getAll('SELECT op_id FROM label_ajouts_tentes')).toEqual([
-      { op_id: reste!.opId },
+    expect(await lignesAPousser(db, 'LQ-1')).toMatchObject([
+      { id: 'I-9', qty: 3, etatSync: 'a-poser', opId: null },
     ]);
+    expect(await noterAjoutTente(db, 'LQ-1', ligne.id, ligne.opId!, 3)).toBeNull();
+    expect(await db.getAll('SELECT op_id FROM label_ajouts_tentes')).toEqual([]);
   });
 
   it('notes no try for a line that no longer waits under that key', async () => {

@@ -464,8 +464,12 @@ export interface AjoutEnvoye {
  * The till's item takes the line's place. Where a local line already holds the
  * till's id in a pending state (changed or removed here while the add was in
  * flight), that local change stands and the labels of this add are folded into
- * it; where the line was lowered meanwhile, the lower quantity becomes a quantity
- * set of the till's item instead of being dropped.
+ * it. Where the line was raised or lowered meanwhile, its quantity becomes a
+ * quantity set of the till's item: the line keeps showing every label the
+ * operator asked for, and a later change or removal of it reaches the labels
+ * this add brought. A raise left as a second add of the difference, on a line
+ * that does not hold the till's id, would show only that difference, and
+ * whatever the operator then made of it would miss the labels already added.
  */
 export async function enregistrerAjout(
   db: Db,
@@ -488,15 +492,6 @@ export async function enregistrerAjout(
       await reprendreAjoutRetire(tx, envoye, reponse);
       return true;
     }
-    if (ligne.qty > envoye.qty) {
-      await tx.run('UPDATE label_queue_items SET qty = ?, op_id = ? WHERE id = ?', [
-        ligne.qty - envoye.qty,
-        nouvelId(),
-        ligne.id,
-      ]);
-      return true;
-    }
-
     const autre =
       reponse.id === ligne.id
         ? null
