@@ -3,10 +3,27 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
-// Layers import downwards only: screens, then an activity's folder, then what
+// Layers import downwards only: screens, then the terminal's services (which
+// assemble every activity for the core), then an activity's folder, then what
 // documents share and the core, then the platform. Test support and the till
 // simulator stay out of the product; the route table alone reaches the screens.
 const ACTIVITIES = ['receptions', 'commandes', 'expeditions', 'etiquetage', 'inventaire', 'maj'];
+const CORE = [
+  'db',
+  'api',
+  'auth',
+  'catalogue',
+  'sync',
+  'outbox',
+  'liaison',
+  'i18n',
+  'ui',
+  'scan',
+  'produit',
+  'documents',
+  'platform',
+];
+const activityFolders = ACTIVITIES.map((activity) => `./src/${activity}`);
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
 const testOnly = (target) => [
@@ -23,19 +40,25 @@ const belowScreens = [
     message: 'src/ lies below the screens: move what both need into src/.',
   },
 ];
-const betweenActivities = [
-  ...ACTIVITIES.map((activity) => ({
-    target: `./src/${activity}`,
-    from: ACTIVITIES.filter((other) => other !== activity).map((other) => `./src/${other}`),
-    message:
-      'An activity imports no other activity: what they share lives in src/documents/ or below.',
-  })),
-  {
-    target: './src/documents',
-    from: ACTIVITIES.map((activity) => `./src/${activity}`),
-    message: 'What documents share imports no activity.',
-  },
-];
+const betweenActivities = ACTIVITIES.map((activity) => ({
+  target: `./src/${activity}`,
+  from: ACTIVITIES.filter((other) => other !== activity).map((other) => `./src/${other}`),
+  message:
+    'An activity imports no other activity: what they share lives in src/documents/ or below.',
+}));
+// The core runs the activities without knowing them: what it needs of each
+// (a task type's handler, a store's erase step) is given to it by src/services.
+const coreBelowActivities = CORE.map((folder) => ({
+  target: `./src/${folder}`,
+  from: activityFolders,
+  message:
+    'The core imports no activity: src/services/ gives it what it runs of each (handlers, erase steps).',
+}));
+const servicesOnTop = [...CORE, ...ACTIVITIES].map((folder) => ({
+  target: `./src/${folder}`,
+  from: './src/services',
+  message: "Only the screens and the route table import the terminal's services (src/services/).",
+}));
 const platformAtBottom = [
   {
     target: './src/platform',
@@ -106,16 +129,21 @@ module.exports = defineConfig([
         ...testOnly('./src'),
         ...belowScreens,
         ...betweenActivities,
+        ...coreBelowActivities,
+        ...servicesOnTop,
         ...platformAtBottom,
       ]),
     },
   },
+  // Tests may drive the assembled terminal (its handler map, its erase steps)
+  // as they may use the simulator; the layers below it hold for them too.
   {
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': layers([
         ...belowScreens,
         ...betweenActivities,
+        ...coreBelowActivities,
         ...platformAtBottom,
       ]),
     },
