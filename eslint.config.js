@@ -8,21 +8,24 @@ const tseslint = require('typescript-eslint');
 // documents share and the core, then the platform. Test support and the till
 // simulator stay out of the product; the route table alone reaches the screens.
 const ACTIVITIES = ['receptions', 'commandes', 'expeditions', 'etiquetage', 'inventaire', 'maj'];
-const CORE = [
-  'db',
-  'api',
-  'auth',
-  'catalogue',
-  'sync',
-  'outbox',
-  'liaison',
-  'i18n',
-  'ui',
-  'scan',
-  'produit',
-  'documents',
-  'platform',
+// The core's own order, from the bottom: each level imports only the levels
+// below it. The outbox engine knows no till and no connectivity (the feature
+// gate wraps its handlers from above); the session sits below the pull it feeds.
+const CORE_LEVELS = [
+  ['platform'],
+  ['db', 'i18n'],
+  ['outbox'],
+  ['liaison'],
+  ['api'],
+  ['catalogue'],
+  ['auth'],
+  ['sync'],
+  ['ui'],
+  ['scan'],
+  ['produit'],
+  ['documents'],
 ];
+const CORE = CORE_LEVELS.flat();
 const activityFolders = ACTIVITIES.map((activity) => `./src/${activity}`);
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
@@ -54,6 +57,16 @@ const coreBelowActivities = CORE.map((folder) => ({
   message:
     'The core imports no activity: src/services/ gives it what it runs of each (handlers, erase steps).',
 }));
+const coreInOrder = CORE_LEVELS.flatMap((level, index) =>
+  level.map((folder) => ({
+    target: `./src/${folder}`,
+    from: CORE_LEVELS.slice(index)
+      .flat()
+      .filter((other) => other !== folder)
+      .map((other) => `./src/${other}`),
+    message: `The core imports downwards only: ${CORE_LEVELS.map((l) => l.join(', ')).join(' < ')}.`,
+  })),
+);
 const servicesOnTop = [...CORE, ...ACTIVITIES].map((folder) => ({
   target: `./src/${folder}`,
   from: './src/services',
@@ -130,6 +143,7 @@ module.exports = defineConfig([
         ...belowScreens,
         ...betweenActivities,
         ...coreBelowActivities,
+        ...coreInOrder,
         ...servicesOnTop,
         ...platformAtBottom,
       ]),
