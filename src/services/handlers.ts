@@ -1,20 +1,20 @@
+import { creerDepsCommandes } from '../commandes/client';
+import { creerHandlerCommande } from '../commandes/handler';
+import { creerDepsEtiquettes } from '../etiquetage/client';
+import { creerHandlerEtiquettes } from '../etiquetage/handler';
+import { creerDepsExpeditions } from '../expeditions/client';
+import { creerHandlerExpedition } from '../expeditions/handler';
+import { creerDepsInventaire } from '../inventaire/client';
+import { creerHandlerInventaire } from '../inventaire/handler';
 import {
   PREFIXE_COMMANDE,
   PREFIXE_ETIQUETTES,
   PREFIXE_INVENTAIRE,
   avecFonctionIndisponible,
 } from '../liaison/fonctionnalites';
-import { creerDepsEtiquettes } from '../etiquetage/client';
-import { creerHandlerEtiquettes } from '../etiquetage/handler';
-import { creerDepsCommandes } from '../commandes/client';
-import { creerHandlerCommande } from '../commandes/handler';
-import { creerDepsInventaire } from '../inventaire/client';
-import { creerDepsExpeditions } from '../expeditions/client';
-import { creerHandlerExpedition } from '../expeditions/handler';
-import { creerHandlerInventaire } from '../inventaire/handler';
+import type { Handler, Handlers, TypeTache } from '../outbox/types';
 import { creerDepsReceptions } from '../receptions/client';
 import { creerHandlerCodeBarres } from '../receptions/code-barres';
-import type { Handler, Handlers, TypeTache } from '../outbox/types';
 import { creerHandlerReception } from '../receptions/handler';
 
 /**
