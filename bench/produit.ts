@@ -253,7 +253,7 @@ async function seul(): Promise<void> {
   try {
     const app = await baseApplication();
     await pullCatalog(app.db, createApiClient({ baseUrl: till.url }), undefined, {
-      appareil: null,
+      terminal: null,
     });
     const brute = baseBrute(app.chemin);
     for (const m of await mesurerProduit({ db: app.db, brute, till })) {

@@ -15,7 +15,7 @@ export function tirageApplication(
   onProgress?: (page: number, pageCount: number) => void,
 ): Promise<unknown> {
   const api = createApiClient({ baseUrl: url });
-  return pullCatalog(db, api, onProgress, { appareil: null });
+  return pullCatalog(db, api, onProgress, { terminal: null });
 }
 
 /**

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from '../src/platform/gesture-root';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { creerServicesAppareil, type ServicesAppareil } from '../src/auth/services';
+import { creerServicesTerminal, type ServicesTerminal } from '../src/auth/services';
 import { initI18n } from '../src/i18n';
 import { useVerificationMaj } from '../src/maj';
 import { useLiaison } from '../src/liaison';
@@ -40,8 +40,8 @@ export default function RootLayout() {
   const etat = useLiaison();
   const { enAttente, bloquees } = useOutbox();
 
-  const services = useMemo<ServicesAppareil>(
-    () => creerServicesAppareil(depsServices(() => router.replace('/login'))),
+  const services = useMemo<ServicesTerminal>(
+    () => creerServicesTerminal(depsServices(() => router.replace('/login'))),
     [],
   );
   const bandeau = useSyncExternalStore(services.surBandeau, services.bandeau, services.bandeau);

@@ -131,7 +131,7 @@ async function sequence(
   const travaux: Promise<void>[] = [];
   if (rng.chance(0.7)) {
     travaux.push(
-      pullCatalog(db, api, undefined, { appareil: terminal }).then(
+      pullCatalog(db, api, undefined, { terminal }).then(
         () => undefined,
         (erreur: unknown) => {
           noterErreur('tirage en panne', erreur);
@@ -218,7 +218,7 @@ export function creerPannes(): Verification {
             }
             try {
               await pullCatalog(db, createApiClient({ baseUrl: till.url }), undefined, {
-                appareil: terminal.device,
+                terminal: terminal.device,
               });
               if ((await catalogMeta(db))?.version !== till.state.version()) {
                 problemes.push(

@@ -50,7 +50,7 @@ async function tirerDans(chemin: string, till: Till): Promise<void> {
     await db.exec(SCHEMA);
     // Whatever terminal this process holds: the pull is this check's, not a terminal's.
     await pullCatalog(db, createApiClient({ baseUrl: till.url }), undefined, {
-      appareil: await loadDevice(),
+      terminal: await loadDevice(),
     });
   } finally {
     driver.close();

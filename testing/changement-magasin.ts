@@ -83,7 +83,7 @@ export async function preparerChangement(): Promise<SceneChangement> {
   try {
     const db = createDb(driver);
     await db.exec(SCHEMA);
-    await pullCatalog(db, createApiClient({ baseUrl: tillA.url }), undefined, { appareil: null });
+    await pullCatalog(db, createApiClient({ baseUrl: tillA.url }), undefined, { terminal: null });
     const [a1, a2] = [tillA.catalogue.article(1), tillA.catalogue.article(2)];
     for (const id of RECEPTIONS) {
       await creerReception(db, id);

@@ -13,7 +13,7 @@
 //   line (`Reprise`).
 
 import { chargerDernierMagasin, loadDevice } from '../src/auth/device';
-import { creerServicesAppareil } from '../src/auth/services';
+import { creerServicesTerminal } from '../src/auth/services';
 import { loginOnline } from '../src/auth/session';
 import { SCHEMA } from '../src/db/schema';
 import { drainer } from '../src/outbox';
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   await db.exec(SCHEMA);
   const ouvrirDb = () => Promise.resolve(db);
 
-  const services = creerServicesAppareil({
+  const services = creerServicesTerminal({
     ...depsServices(() => undefined),
     ouvrirBase: ouvrirDb,
   });

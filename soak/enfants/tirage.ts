@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   await db.exec(SCHEMA);
   process.stdout.write('pret\n');
   const api = createApiClient({ baseUrl: url });
-  const resultat = await pullCatalog(db, api, undefined, { appareil: null });
+  const resultat = await pullCatalog(db, api, undefined, { terminal: null });
   process.stdout.write(
     `${JSON.stringify({ fin: true, instructions: driver.n, debutBascule, finBascule, version: resultat.version })}\n`,
   );

@@ -463,7 +463,7 @@ describe('pairing a terminal paired before', () => {
     const api = createApiClient({ baseUrl: till.url });
     till.faults.slowBody(cheminPage(1), 25_000, 3);
     let issue: unknown = null;
-    const tirage = pullCatalog(db, api, undefined, { appareil: ancien }).catch((e: unknown) => {
+    const tirage = pullCatalog(db, api, undefined, { terminal: ancien }).catch((e: unknown) => {
       issue = e;
     });
     while (!till.requests.some((r) => r.path === '/pda/catalog')) {

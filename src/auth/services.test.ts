@@ -7,7 +7,7 @@ import type { Db } from '../platform/db-types';
 import type { Device } from './device';
 import {
   NOUVEL_ESSAI_OUVERTURE_MS,
-  creerServicesAppareil,
+  creerServicesTerminal,
   heuresRestantesDepuis,
   type DepsServices,
 } from './services';
@@ -96,7 +96,7 @@ function harnais(
     verrouiller: () => journal.push('verrou'),
     ...options.changement,
   };
-  const services = creerServicesAppareil(deps);
+  const services = creerServicesTerminal(deps);
   const notifier = (d: Device | null) => {
     for (const e of ecouteursDevice) e(d);
   };

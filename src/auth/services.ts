@@ -58,7 +58,7 @@ export function heuresRestantesDepuis(contact: number | null, maintenant: number
  * The per-device services of the root frame: started when a device becomes
  * known, restarted when its identity changes, stopped when it is cleared.
  */
-export function creerServicesAppareil(deps: DepsServices) {
+export function creerServicesTerminal(deps: DepsServices) {
   const maintenant = deps.maintenant ?? Date.now;
   let identite: string | null = null;
   let numero = 0;
@@ -201,4 +201,4 @@ export function creerServicesAppareil(deps: DepsServices) {
   };
 }
 
-export type ServicesAppareil = ReturnType<typeof creerServicesAppareil>;
+export type ServicesTerminal = ReturnType<typeof creerServicesTerminal>;

@@ -20,7 +20,7 @@ export function depsServices(verrouiller: () => void): DepsServices {
     construireHandlers,
     // Each loop works for its own terminal: a tick of a stopped loop never pulls for the old one.
     creerBoucle: ({ db, api, device, onState }) =>
-      createSyncLoop({ db, api, onState, appareil: device }),
+      createSyncLoop({ db, api, onState, terminal: device }),
     creerGardien: ({ onLock }) => createSessionKeeper({ onLock }),
     demarrerSonde,
     abonnerLiaison: (ecouteur) => liaison.abonner(ecouteur),

@@ -9,7 +9,7 @@ import {
   retenirDernierMagasin,
   saveDevice,
 } from '../auth/device';
-import { creerServicesAppareil, type ServicesAppareil } from '../auth/services';
+import { creerServicesTerminal, type ServicesTerminal } from '../auth/services';
 import { loginOnline } from '../auth/session';
 import { catalogMeta, countProducts } from '../catalogue/store';
 import { liaison } from '../liaison';
@@ -23,7 +23,7 @@ import { construireHandlers } from './handlers';
 // The per-device services with their real collaborators, against the simulator.
 let till: Till;
 let db: Db;
-let services: ServicesAppareil;
+let services: ServicesTerminal;
 let arreter: () => void;
 let drains: number;
 
@@ -32,7 +32,7 @@ beforeEach(async () => {
   db = await ouvrirBaseDeTest();
   drains = 0;
   const deps = depsServices(() => undefined);
-  services = creerServicesAppareil({
+  services = creerServicesTerminal({
     ...deps,
     ouvrirBase: () => Promise.resolve(db),
     drainer: (base, handlers) => {
@@ -126,7 +126,7 @@ describe('a store change that a crash cut short', () => {
     await saveDevice({ url: autreCaisse.url, ...appairage });
 
     // The next start, then a login on the new store's till.
-    services = creerServicesAppareil({
+    services = creerServicesTerminal({
       ...depsServices(() => undefined),
       ouvrirBase: async () => db,
     });

@@ -15,7 +15,7 @@ export {
   CatalogueRegenere,
   TirageAbandonne,
   cheminPage,
-  memeAppareil,
+  memeTerminal,
   pullCatalog,
   type OptionsTirage,
   type ProgresTirage,

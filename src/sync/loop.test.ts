@@ -107,14 +107,14 @@ describe('ticks against the till', () => {
     rapports = [];
   });
 
-  const boucle = (appareil: Device | null = null) =>
-    createSyncLoop({ db, api, now: () => horloge, onState: (e) => rapports.push(e), appareil });
+  const boucle = (terminal: Device | null = null) =>
+    createSyncLoop({ db, api, now: () => horloge, onState: (e) => rapports.push(e), terminal });
 
   const pages = () => till.requests.filter((r) => r.path === '/pda/catalog').length;
 
   async function catalogueStocke(version: number): Promise<void> {
     till.state.setVersion(version);
-    await pullCatalog(db, api, undefined, { appareil: null });
+    await pullCatalog(db, api, undefined, { terminal: null });
     till.clearRequests();
   }
 
@@ -304,7 +304,7 @@ describe('start and stop', () => {
   });
 
   /** A till that never answers: every tick ends after one report. */
-  function tillMuet(): { api: ApiClient; versions: () => number } {
+  function caisseMuette(): { api: ApiClient; versions: () => number } {
     let n = 0;
     const refus = () => Promise.reject(new NetworkError('hors ligne'));
     return {
@@ -322,9 +322,9 @@ describe('start and stop', () => {
   }
 
   it('ticks at once, then every interval, until stopped; a second start does nothing', async () => {
-    const { api, versions } = tillMuet();
+    const { api, versions } = caisseMuette();
     const onState = jest.fn();
-    const loop = createSyncLoop({ db, api, intervalMs: 15_000, onState, appareil: null });
+    const loop = createSyncLoop({ db, api, intervalMs: 15_000, onState, terminal: null });
     loop.start();
     loop.start();
     await jest.advanceTimersByTimeAsync(0);
@@ -358,7 +358,7 @@ describe('start and stop', () => {
       del: () => Promise.reject(new Error('inutile')),
     };
     const onState = jest.fn();
-    const loop = createSyncLoop({ db, api, onState, appareil: null });
+    const loop = createSyncLoop({ db, api, onState, terminal: null });
     loop.start();
     loop.stop();
     expect(onState).not.toHaveBeenCalled();

@@ -58,7 +58,7 @@ export interface SyncLoopOptions {
    * The terminal the loop works for; its pulls give up once another one is
    * stored. Unset: the terminal stored when the loop is created.
    */
-  appareil?: Device | null;
+  terminal?: Device | null;
 }
 
 export interface SyncLoop {
@@ -79,21 +79,21 @@ export function createSyncLoop(options: SyncLoopOptions): SyncLoop {
   // stored catalogue is already behind.
   let reprendre = false;
 
-  let appareil: Promise<Device | null> | null =
-    options.appareil !== undefined ? Promise.resolve(options.appareil) : null;
-  function appareilDeLaBoucle(): Promise<Device | null> {
-    if (appareil === null) {
+  let terminal: Promise<Device | null> | null =
+    options.terminal !== undefined ? Promise.resolve(options.terminal) : null;
+  function terminalDeLaBoucle(): Promise<Device | null> {
+    if (terminal === null) {
       const lecture = loadDevice();
-      appareil = lecture;
+      terminal = lecture;
       // A failed read is tried again at the next pull rather than kept.
       lecture.catch(() => {
-        if (appareil === lecture) appareil = null;
+        if (terminal === lecture) terminal = null;
       });
     }
-    return appareil;
+    return terminal;
   }
   // Read at once: the record stored now is the one this loop was made for.
-  if (appareil === null) void appareilDeLaBoucle().catch(() => undefined);
+  if (terminal === null) void terminalDeLaBoucle().catch(() => undefined);
 
   function rapporter(suivant: EtatSync): void {
     etat = suivant;
@@ -110,7 +110,7 @@ export function createSyncLoop(options: SyncLoopOptions): SyncLoop {
       const { version } = await api.get(CHEMIN_VERSION, CacheVersionSchema);
       await markServerContact();
       const meta = await catalogMeta(db);
-      const pour = await appareilDeLaBoucle();
+      const pour = await terminalDeLaBoucle();
       const instant = now();
       const vu = onVersionSeen(
         { ...etat, versionLocale: meta ? meta.version : null },
@@ -130,7 +130,7 @@ export function createSyncLoop(options: SyncLoopOptions): SyncLoop {
 
       reprendre = false;
       rapporter({ ...etat, tirageEnCours: true });
-      const resultat = await pullCatalog(db, api, undefined, { appareil: pour });
+      const resultat = await pullCatalog(db, api, undefined, { terminal: pour });
       rapporter({
         ...etat,
         tirageEnCours: false,

@@ -46,7 +46,7 @@ beforeEach(async () => {
   api = createApiClient({ baseUrl: till.url, timeoutMs: 300, delaiInactiviteCorpsMs: 400 });
 });
 
-function appareil(deviceId: string): Device {
+function terminal(deviceId: string): Device {
   return {
     url: till.url,
     storeId: 'S01',
@@ -246,7 +246,7 @@ describe('a failing page', () => {
   it('a failing contact record after the swap keeps the new catalogue and fails the pull', async () => {
     const panne = new Error('stockage indisponible');
     const fin = surChangementCatalogue(() => secureStoreControl.failWith(panne));
-    await expect(pullCatalog(db, api, undefined, { appareil: null })).rejects.toBe(panne);
+    await expect(pullCatalog(db, api, undefined, { terminal: null })).rejects.toBe(panne);
     fin();
     secureStoreControl.failWith(null);
     expect(await countProducts(db)).toBe(280);
@@ -303,7 +303,7 @@ describe('pulls that meet', () => {
   });
 
   it('a pull queued behind a change of terminal gives up without a request', async () => {
-    const ancien = appareil('a');
+    const ancien = terminal('a');
     await saveDevice(ancien);
     let enAttente: Promise<unknown> = Promise.resolve();
     let changement: Promise<void> = Promise.resolve();
@@ -312,7 +312,7 @@ describe('pulls that meet', () => {
       api,
       apresPremierePage(() => {
         enAttente = pullCatalog(db, api);
-        changement = saveDevice(appareil('b'));
+        changement = saveDevice(terminal('b'));
       }),
     );
 
@@ -323,7 +323,7 @@ describe('pulls that meet', () => {
   });
 
   it('a store change erasing while a pull runs abandons it and leaves no catalogue of the old store', async () => {
-    const ancien = appareil('a');
+    const ancien = terminal('a');
     await saveDevice(ancien);
     let derriere: Promise<unknown> = Promise.resolve();
     let appairage: Promise<void> = Promise.resolve();
@@ -333,13 +333,13 @@ describe('pulls that meet', () => {
       apresPremierePage(() => {
         // A later pull of the old terminal's loop, then what pairing with
         // another store does: store the record, then erase.
-        derriere = pullCatalog(db, api, undefined, { appareil: ancien });
+        derriere = pullCatalog(db, api, undefined, { terminal: ancien });
         appairage = (async () => {
-          await saveDevice({ ...appareil('b'), storeId: 'S02' });
+          await saveDevice({ ...terminal('b'), storeId: 'S02' });
           await effacerEtapes(() => Promise.resolve(db), ETAPES_EFFACEMENT);
         })();
       }),
-      { appareil: ancien },
+      { terminal: ancien },
     );
 
     // The erasure does not wait for the old store's pages: the pull gives up.
@@ -352,7 +352,7 @@ describe('pulls that meet', () => {
   });
 
   it('a pull whose page stalls is cut off by the erasure, not waited for', async () => {
-    const ancien = appareil('a');
+    const ancien = terminal('a');
     await saveDevice(ancien);
     const lent = createApiClient({ baseUrl: till.url, timeoutMs: 300 });
     let appairage: Promise<void> = Promise.resolve();
@@ -366,12 +366,12 @@ describe('pulls that meet', () => {
         // Page 2 is on its way when the store change erases.
         setTimeout(() => {
           appairage = (async () => {
-            await saveDevice({ ...appareil('b'), storeId: 'S02' });
+            await saveDevice({ ...terminal('b'), storeId: 'S02' });
             await effacerEtapes(() => Promise.resolve(db), ETAPES_EFFACEMENT);
           })();
         }, 100);
       }),
-      { appareil: ancien },
+      { terminal: ancien },
     );
     await expect(enCours).rejects.toBeInstanceOf(TirageAbandonne);
     await appairage;
@@ -390,7 +390,7 @@ describe('tirerMaintenant', () => {
   });
 
   it('pulls from the stored terminal’s till with progress', async () => {
-    await saveDevice(appareil('a'));
+    await saveDevice(terminal('a'));
     const progres = jest.fn();
     await expect(
       tirerMaintenant(progres, { ouvrirDb: () => Promise.resolve(db) }),
@@ -400,7 +400,7 @@ describe('tirerMaintenant', () => {
   });
 
   it('hands a failing page back to its caller', async () => {
-    await saveDevice(appareil('a'));
+    await saveDevice(terminal('a'));
     till.faults.next(cheminPage(2), { status: 503 });
     await expect(
       tirerMaintenant(undefined, { ouvrirDb: () => Promise.resolve(db) }),

@@ -27,7 +27,7 @@ export interface OptionsTirage {
    * the time the pull's turn comes, the pull gives up. Unset: the terminal
    * stored when the pull is asked for.
    */
-  appareil?: Device | null;
+  terminal?: Device | null;
 }
 
 /**
@@ -57,7 +57,7 @@ export class CatalogueRegenere extends Error {
 }
 
 /** Same terminal as far as its services go: the till, the record and its key. */
-export function memeAppareil(a: Device | null, b: Device | null): boolean {
+export function memeTerminal(a: Device | null, b: Device | null): boolean {
   if (a === null || b === null) return a === b;
   return a.url === b.url && a.deviceId === b.deviceId && a.deviceKey === b.deviceKey;
 }
@@ -87,12 +87,12 @@ export function pullCatalog(
 ): Promise<PullResult> {
   // Read before queueing, so that it names the terminal at the time of asking.
   const voulu = issue(
-    options.appareil !== undefined ? Promise.resolve(options.appareil) : loadDevice(),
+    options.terminal !== undefined ? Promise.resolve(options.terminal) : loadDevice(),
   );
   return avecVerrouCatalogue(async (signal) => {
     const attendu = await voulu;
     if (!attendu.ok) throw attendu.erreur;
-    if (signal.aborted || !memeAppareil(attendu.valeur, await loadDevice())) {
+    if (signal.aborted || !memeTerminal(attendu.valeur, await loadDevice())) {
       throw new TirageAbandonne();
     }
     return tirer(db, api, onProgress, signal);

@@ -20,5 +20,5 @@ export async function tirerMaintenant(
   const device = await deviceRequis();
   const api = clientPourDevice(device);
   const db = await (dependances.ouvrirDb ?? openDb)();
-  return pullCatalog(db, api, onProgress, { appareil: device });
+  return pullCatalog(db, api, onProgress, { terminal: device });
 }

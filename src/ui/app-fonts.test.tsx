@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { fontLoader as fontLoaderAppareil } from '../platform/fonts-expo';
+import { fontLoader as fontLoaderTerminal } from '../platform/fonts-expo';
 import { createAppFonts, useAppFonts, type AppFonts } from './app-fonts';
 import { UiProvider } from './provider';
 import { Texte } from './texte';
@@ -64,7 +64,7 @@ describe('useAppFonts', () => {
 
 describe('the faces the device build loads', () => {
   it('registers exactly the seven faces, under the names the theme draws with', async () => {
-    await fontLoaderAppareil.loadAppFonts();
+    await fontLoaderTerminal.loadAppFonts();
     const noms = Object.keys(mockLoadAsync.mock.calls[0]![0]).sort();
     expect(noms).toEqual([...Object.values(fonts.sans), ...Object.values(fonts.mono)].sort());
     expect(noms).toHaveLength(7);
