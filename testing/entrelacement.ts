@@ -28,7 +28,9 @@ import {
   lireFileLocale,
   renommerFileLocale,
   retirerLigneLocale,
+  verserDetail,
 } from '../src/etiquetage/store';
+import { creerDepsEtiquettes } from '../src/etiquetage/client';
 import { creerDepsExpeditions } from '../src/expeditions/client';
 import {
   creerCompteurEcritures,
@@ -76,7 +78,13 @@ import { entrelacer } from './db-entrelace';
 import { espionnerEnvois, type EnvoiSortant } from './espion-envois';
 
 export type Genre =
-  'reception' | 'expedition' | 'commande' | 'reprise' | 'etiquettes' | 'inventaire';
+  | 'reception'
+  | 'expedition'
+  | 'commande'
+  | 'reprise'
+  | 'etiquettes'
+  | 'etiquettes-caisse'
+  | 'inventaire';
 
 /** The drain of the outbox, the screen's Save, the screen's Save and validate. */
 export type Envoi = 'drain' | 'ecran' | 'ecran-valider';
@@ -113,7 +121,21 @@ export const FAMILLES: readonly Famille[] = [
   { genre: 'reprise', ecritures: ['scan', 'transmettre', 'abandon'], envois: ['drain'] },
   {
     genre: 'etiquettes',
-    ecritures: ['scan', 'scan-nouveau', 'quantite', 'retrait', 'renommer'],
+    ecritures: ['scan', 'scan-nouveau', 'quantite', 'baisse', 'retrait', 'renommer'],
+    envois: ['drain'],
+  },
+  // A list read from the till, with a quantity set, a removal and an add on their way.
+  {
+    genre: 'etiquettes-caisse',
+    ecritures: [
+      'scan',
+      'quantite',
+      'retrait',
+      'scan-retire',
+      'scan-nouveau',
+      'baisse-nouveau',
+      'retrait-nouveau',
+    ],
     envois: ['drain'],
   },
   { genre: 'inventaire', ecritures: ['scan'], envois: ['drain'] },
@@ -173,6 +195,7 @@ export function creerBanc(till: Till): Banc {
 const P1 = 'P000002';
 const P2 = 'P000003';
 const P3 = 'P000005';
+const P4 = 'P000006';
 
 interface Contexte {
   db: Db;
@@ -515,39 +538,25 @@ async function scenarioReprise(ctx: Contexte): Promise<Scenario> {
 
 // --- label lists --------------------------------------------------------------------
 
-async function scenarioEtiquettes(ctx: Contexte): Promise<Scenario> {
+const parArticle = (lignes: readonly { productId: string; qty: number }[]) => {
+  const total = new Map<string, number>();
+  for (const l of lignes) total.set(l.productId, (total.get(l.productId) ?? 0) + l.qty);
+  return json([...total.entries()].sort(([a], [b]) => a.localeCompare(b)));
+};
+
+/**
+ * The sends and the check shared by both label scenarios. The lists read after
+ * the final drain could agree with a till that took more labels than the
+ * operator saw, the line rewritten from an answer: what the terminal showed
+ * before that drain is checked too.
+ */
+function scenarioFile(ctx: Contexte, id: string, ecritures: Scenario['ecritures']): Scenario {
   const { db, till } = ctx;
-  const id = nouvelId();
-  await creerFileLocale(db, id, 'Promo', 'TPL-1');
-  await ajouterLigneLocale(db, id, { productId: P1, nom: 'Un', qty: 2 });
-  await ajouterLigneLocale(db, id, { productId: P2, nom: 'Deux', qty: 1 });
-  const ligneDe = async (productId: string) =>
-    (await lireFileLocale(db, id))?.lignes.find((l) => l.productId === productId)?.id ?? '';
-  const parArticle = (lignes: readonly { productId: string; qty: number }[]) => {
-    const total = new Map<string, number>();
-    for (const l of lignes) total.set(l.productId, (total.get(l.productId) ?? 0) + l.qty);
-    return json([...total.entries()].sort(([a], [b]) => a.localeCompare(b)));
-  };
-  // The lists read after the final drain could agree with a till that took more
-  // labels than the operator saw: the line may have been rewritten from its answer.
   let vu: string | null = null;
   return {
     type: 'etiquettes',
     id,
-    ecritures: {
-      scan: async (db) => {
-        await ajouterLigneLocale(db, id, { productId: P1, nom: 'Un', qty: 1 });
-      },
-      'scan-nouveau': async (db) => {
-        await ajouterLigneLocale(db, id, { productId: P3, nom: 'Trois', qty: 3 });
-      },
-      quantite: async (db) => changerQuantiteLocale(db, id, await ligneDe(P1), 5),
-      retrait: async (db) => retirerLigneLocale(db, id, await ligneDe(P1)),
-      renommer: async (db) => {
-        // Refused once the till holds the list: the screen then offers no rename.
-        await renommerFileLocale(db, id, 'Rayon frais').catch(() => undefined);
-      },
-    },
+    ecritures,
     envois: {
       drain: async (dbEnvoi) => {
         await drainer(dbEnvoi, construireHandlers());
@@ -574,6 +583,62 @@ async function scenarioEtiquettes(ctx: Contexte): Promise<Scenario> {
       return null;
     },
   };
+}
+
+const ligneDeFile = async (db: Db, id: string, productId: string) =>
+  (await lireFileLocale(db, id))?.lignes.find((l) => l.productId === productId)?.id ?? '';
+
+/** A list made here: its creation, then two adds. */
+async function scenarioEtiquettes(ctx: Contexte): Promise<Scenario> {
+  const { db } = ctx;
+  const id = nouvelId();
+  await creerFileLocale(db, id, 'Promo', 'TPL-1');
+  await ajouterLigneLocale(db, id, { productId: P1, nom: 'Un', qty: 2 });
+  await ajouterLigneLocale(db, id, { productId: P2, nom: 'Deux', qty: 1 });
+  return scenarioFile(ctx, id, {
+    scan: async (db) => {
+      await ajouterLigneLocale(db, id, { productId: P1, nom: 'Un', qty: 1 });
+    },
+    'scan-nouveau': async (db) => {
+      await ajouterLigneLocale(db, id, { productId: P3, nom: 'Trois', qty: 3 });
+    },
+    quantite: async (db) => changerQuantiteLocale(db, id, await ligneDeFile(db, id, P1), 5),
+    baisse: async (db) => changerQuantiteLocale(db, id, await ligneDeFile(db, id, P1), 1),
+    retrait: async (db) => retirerLigneLocale(db, id, await ligneDeFile(db, id, P1)),
+    renommer: async (db) => {
+      // Refused once the till holds the list: the screen then offers no rename.
+      await renommerFileLocale(db, id, 'Rayon frais').catch(() => undefined);
+    },
+  });
+}
+
+/** A list of the till read here: a quantity set, a removal and an add to push. */
+async function scenarioEtiquettesCaisse(ctx: Contexte): Promise<Scenario> {
+  const { db, till } = ctx;
+  const controle = etiquettesDe(till);
+  const { id } = controle.creerFile({ name: 'Rayon frais' });
+  controle.ajouterArticle(id, P1, 2);
+  controle.ajouterArticle(id, P2, 1);
+  await verserDetail(db, await creerDepsEtiquettes().lireFile(id), new Date().toISOString());
+  await changerQuantiteLocale(db, id, await ligneDeFile(db, id, P1), 4);
+  await retirerLigneLocale(db, id, await ligneDeFile(db, id, P2));
+  await ajouterLigneLocale(db, id, { productId: P4, nom: 'Quatre', qty: 3 });
+  return scenarioFile(ctx, id, {
+    scan: async (db) => {
+      await ajouterLigneLocale(db, id, { productId: P1, nom: 'Un', qty: 1 });
+    },
+    quantite: async (db) => changerQuantiteLocale(db, id, await ligneDeFile(db, id, P1), 6),
+    retrait: async (db) => retirerLigneLocale(db, id, await ligneDeFile(db, id, P1)),
+    // The article removed here, scanned again while its removal is on its way.
+    'scan-retire': async (db) => {
+      await ajouterLigneLocale(db, id, { productId: P2, nom: 'Deux', qty: 2 });
+    },
+    'scan-nouveau': async (db) => {
+      await ajouterLigneLocale(db, id, { productId: P4, nom: 'Quatre', qty: 1 });
+    },
+    'baisse-nouveau': async (db) => changerQuantiteLocale(db, id, await ligneDeFile(db, id, P4), 1),
+    'retrait-nouveau': async (db) => retirerLigneLocale(db, id, await ligneDeFile(db, id, P4)),
+  });
 }
 
 // --- stock counts -------------------------------------------------------------------
@@ -627,6 +692,7 @@ const SCENARIOS: Record<Genre, (ctx: Contexte) => Promise<Scenario>> = {
   commande: scenarioCommande,
   reprise: scenarioReprise,
   etiquettes: scenarioEtiquettes,
+  'etiquettes-caisse': scenarioEtiquettesCaisse,
   inventaire: scenarioInventaire,
 };
 
