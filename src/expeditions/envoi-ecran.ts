@@ -1,50 +1,38 @@
-import { sousVerrouEnvoi } from '../documents/verrou-envoi';
-import type { Db } from '../platform/db-types';
-import type { DepsExpeditions } from './client';
 import type { CompteurEcritures } from '../documents/compteur-ecritures';
 import {
-  poserExpedition,
-  validerExpedition,
-  type RefusExpedition,
-  type ResultatValidation,
-} from './envoi';
+  envoyerDocumentDepuisEcran,
+  validerDocumentDepuisEcran,
+  type EnvoiDocumentEcran,
+  type ResultatEnvoiEcran as ResultatEnvoiDocumentEcran,
+  type ResultatValidationEcran as ResultatValidationDocumentEcran,
+} from '../documents/envoi-ecran';
+import type { Db } from '../platform/db-types';
+import type { DepsExpeditions } from './client';
+import { poserExpedition, validerExpedition, type RefusExpedition } from './envoi';
 import { lireExpedition, signalerExpeditionAEnvoyer } from './store';
-import { TYPE_TACHE_EXPEDITION } from './types';
+import { TYPE_TACHE_EXPEDITION, type Expedition } from './types';
 
-export type ResultatEnvoiEcran =
-  | { envoye: true }
-  /** The till took the PUT, but a write landed meanwhile: the shipment is queued again. */
-  | { ecritPendant: true }
-  | { refus: RefusExpedition }
-  /** No such shipment here any more. */
-  | { absente: true };
+export type ResultatEnvoiEcran = ResultatEnvoiDocumentEcran<RefusExpedition>;
+export type ResultatValidationEcran = ResultatValidationDocumentEcran<RefusExpedition>;
 
-async function envoyerSansVerrou(
+function envoiExpedition(
   deps: DepsExpeditions,
   db: Db,
-  id: string,
-  prendreDAbord: boolean,
-  compteur: CompteurEcritures,
-  note: number,
-): Promise<ResultatEnvoiEcran> {
-  const expedition = await lireExpedition(db, id);
-  if (!expedition) return { absente: true };
-  const pose = await poserExpedition(deps, db, expedition, prendreDAbord);
-  if ('refus' in pose) return { refus: pose.refus };
-  if (compteur.valeur() !== note) {
-    await signalerExpeditionAEnvoyer(db, id);
-    return { ecritPendant: true };
-  }
-  return { envoye: true };
+): EnvoiDocumentEcran<Expedition, RefusExpedition> {
+  return {
+    typeTache: TYPE_TACHE_EXPEDITION,
+    lire: (id) => lireExpedition(db, id),
+    poser: (expedition, prendreDAbord) => poserExpedition(deps, db, expedition, prendreDAbord),
+    // Back to "modifiee", its task there and armed.
+    signalerAEnvoyer: (id) => signalerExpeditionAEnvoyer(db, id),
+    valider: (id) => validerExpedition(deps, db, id),
+  };
 }
 
 /**
  * The detail screen's send: the shipment as stored when the send starts, under
  * a claim taken by force first when the operator chose it. `note` is the write
- * counter's value when the screen's action began; a move by the time the till
- * has answered means the till holds older content, so the shipment goes back
- * to "modifiee" with its task there and armed. The outbox's send of the same
- * shipment waits.
+ * counter's value when the screen's action began.
  */
 export async function envoyerDepuisEcran(
   deps: DepsExpeditions,
@@ -54,20 +42,12 @@ export async function envoyerDepuisEcran(
   compteur: CompteurEcritures,
   note: number,
 ): Promise<ResultatEnvoiEcran> {
-  return sousVerrouEnvoi(TYPE_TACHE_EXPEDITION, id, () =>
-    envoyerSansVerrou(deps, db, id, prendreDAbord, compteur, note),
-  );
+  return envoyerDocumentDepuisEcran(envoiExpedition(deps, db), id, prendreDAbord, compteur, note);
 }
 
-/** A Save and validate: what the send gave and, when it went whole, the validation's answer. */
-export type ResultatValidationEcran =
-  | { envoi: Exclude<ResultatEnvoiEcran, { envoye: true }> }
-  | { envoi: { envoye: true }; validation: ResultatValidation };
-
 /**
- * The detail screen's Save and validate: the whole shipment first, then, only
- * when all of it went, the withdrawal's validation of what the till holds. No
- * send of the outbox comes in between: it would put older content back.
+ * The detail screen's Save and validate: the whole shipment, then the
+ * withdrawal's validation of what the till holds.
  */
 export async function validerExpeditionDepuisEcran(
   deps: DepsExpeditions,
@@ -77,9 +57,5 @@ export async function validerExpeditionDepuisEcran(
   compteur: CompteurEcritures,
   note: number,
 ): Promise<ResultatValidationEcran> {
-  return sousVerrouEnvoi(TYPE_TACHE_EXPEDITION, id, async () => {
-    const envoi = await envoyerSansVerrou(deps, db, id, prendreDAbord, compteur, note);
-    if (!('envoye' in envoi)) return { envoi };
-    return { envoi, validation: await validerExpedition(deps, db, id) };
-  });
+  return validerDocumentDepuisEcran(envoiExpedition(deps, db), id, prendreDAbord, compteur, note);
 }
