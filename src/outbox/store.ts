@@ -54,6 +54,30 @@ function verifierCible(type: TypeTache, ref: string): void {
 }
 
 /**
+ * Creates the task of (type, ref) with this payload, or gives an existing one
+ * this payload and re-arms it (due `quand`, no attempts, no block), keeping its
+ * id and creation time.
+ */
+async function ecrireEtReArmer(
+  db: Db,
+  type: TypeTache,
+  ref: string,
+  charge: string | null,
+  quand: string,
+): Promise<void> {
+  await db.run(
+    `INSERT INTO outbox (${COLONNES}) VALUES (?, ?, ?, ?, 0, ?, NULL, NULL, ?)
+     ON CONFLICT (type, ref) DO UPDATE SET
+       charge = excluded.charge,
+       essais = 0,
+       prochain_essai = excluded.prochain_essai,
+       derniere_erreur = NULL,
+       bloquee_par = NULL`,
+    [nouvelId(), type, ref, charge, quand, quand],
+  );
+}
+
+/**
  * Makes sure the task of (type, ref) exists. Without a payload an existing task
  * is left exactly as it is, block included. A payload replaces the old one and
  * re-arms the task (due now, no attempts, no block) while keeping its id and
@@ -71,25 +95,15 @@ export async function enfiler(
   maintenant: number = Date.now(),
 ): Promise<void> {
   verifierCible(type, ref);
-  const id = nouvelId();
   const quand = isoDe(maintenant);
   if (charge == null) {
     await db.run(
       `INSERT INTO outbox (${COLONNES}) VALUES (?, ?, ?, NULL, 0, ?, NULL, NULL, ?)
        ON CONFLICT (type, ref) DO UPDATE SET charge = outbox.charge`,
-      [id, type, ref, quand, quand],
+      [nouvelId(), type, ref, quand, quand],
     );
   } else {
-    await db.run(
-      `INSERT INTO outbox (${COLONNES}) VALUES (?, ?, ?, ?, 0, ?, NULL, NULL, ?)
-       ON CONFLICT (type, ref) DO UPDATE SET
-         charge = excluded.charge,
-         essais = 0,
-         prochain_essai = excluded.prochain_essai,
-         derniere_erreur = NULL,
-         bloquee_par = NULL`,
-      [id, type, ref, JSON.stringify(charge), quand, quand],
-    );
+    await ecrireEtReArmer(db, type, ref, JSON.stringify(charge), quand);
   }
   notifierOutbox();
 }
@@ -108,16 +122,12 @@ export async function remplacerCharge(
   maintenant: number = Date.now(),
 ): Promise<void> {
   verifierCible(type, ref);
-  const quand = isoDe(maintenant);
-  await db.run(
-    `INSERT INTO outbox (${COLONNES}) VALUES (?, ?, ?, ?, 0, ?, NULL, NULL, ?)
-     ON CONFLICT (type, ref) DO UPDATE SET
-       charge = excluded.charge,
-       essais = 0,
-       prochain_essai = excluded.prochain_essai,
-       derniere_erreur = NULL,
-       bloquee_par = NULL`,
-    [nouvelId(), type, ref, charge === null ? null : JSON.stringify(charge), quand, quand],
+  await ecrireEtReArmer(
+    db,
+    type,
+    ref,
+    charge === null ? null : JSON.stringify(charge),
+    isoDe(maintenant),
   );
   notifierOutbox();
 }
