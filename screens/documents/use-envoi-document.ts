@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 
+import type { ResultatEnvoiEcran } from '../../src/documents/envoi-ecran';
 import type { ContexteVerrou } from '../../src/documents/verrou-dialog';
 import { t as traduire } from '../../src/i18n';
 import { toast } from '../../src/ui';
@@ -11,13 +12,7 @@ export type RefusEnvoiDocument =
   { sens: 'claimed'; detenteur: string | null; depuis: string | null } | { sens: string };
 
 /** What the screen's send of the whole document answers. */
-export type EnvoiEcran<R> =
-  | { envoye: true }
-  /** Sent, but a line written meanwhile did not go: the document is queued again. */
-  | { ecritPendant: true }
-  | { refus: R }
-  /** No such document here any more. */
-  | { absente: true };
+export type EnvoiEcran<R> = ResultatEnvoiEcran<R>;
 
 /** What Save and validate answers: the send, and the validation once all of it went. */
 export type ValidationEcran<R> =
