@@ -6,7 +6,7 @@ import {
 } from '../documents/refus-envoi';
 import type { Db } from '../platform/db-types';
 import type { DepsReceptions, EnvoiReception } from './client';
-import { marquerEnvoyee, marquerValidee, type Reception } from './store';
+import { lireReception, marquerEnvoyee, marquerValidee, type Reception } from './store';
 
 export type { RefusEnvoi, RefusValidation, ResultatValidation } from '../documents/refus-envoi';
 
@@ -27,6 +27,26 @@ export function construireEnvoi(reception: Reception): EnvoiReception {
 }
 
 /**
+ * Marks the receipt sent only while it still builds the body the till took.
+ * A write that landed during the request has already queued its task; an
+ * "envoyee" over it would make the next send think there is nothing left,
+ * should the process die before the caller sees the write. Such a receipt
+ * is "modifiee": the till holds it, not as it is here.
+ */
+async function marquerEnvoyeeSiInchangee(db: Db, id: string, envoi: EnvoiReception): Promise<void> {
+  await db.transaction(async (tx) => {
+    const maintenant = await lireReception(tx, id);
+    if (maintenant && JSON.stringify(construireEnvoi(maintenant)) === JSON.stringify(envoi)) {
+      await marquerEnvoyee(tx, id);
+    } else {
+      await tx.run("UPDATE receptions SET etat = 'modifiee' WHERE id = ? AND etat = 'locale'", [
+        id,
+      ]);
+    }
+  });
+}
+
+/**
  * Sends the receipt whole under its id and marks it sent. Only a forced send
  * takes the claim first (from another terminal if need be); the outbox never does.
  */
@@ -43,8 +63,9 @@ export async function poserReception(
         return { refus: { sens: 'claimed', detenteur: prise.detenteur, depuis: prise.depuis } };
       }
     }
-    await deps.envoyer(reception.id, construireEnvoi(reception));
-    await marquerEnvoyee(db, reception.id);
+    const envoi = construireEnvoi(reception);
+    await deps.envoyer(reception.id, envoi);
+    await marquerEnvoyeeSiInchangee(db, reception.id, envoi);
     return { ok: true };
   } catch (erreur) {
     return { refus: lireRefusEnvoi(erreur) };

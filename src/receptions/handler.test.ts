@@ -293,3 +293,45 @@ describe('a drain during a line write', () => {
     },
   );
 });
+
+describe('a write while the till takes the send, the process gone right after', () => {
+  const ecritures: [string, (ligne: string) => Promise<void>][] = [
+    ['a cost', (ligne) => changerCoutSurcharge(db, ligne, 3202)],
+    ['a quantity', (ligne) => changerQuantite(db, ligne, { mode: 'unite', saisie: 7 })],
+    ['a removal', (ligne) => retirerLigne(db, ligne)],
+  ];
+
+  it.each(ecritures)(
+    '%s stays unsent, with its task, and reaches the till at the restart',
+    async (_nom, ecrire) => {
+      const id = await receptionScannee();
+      await drainer(db, handlers);
+      await changerQuantite(db, (await lireReception(db, id))!.lignes[0]!.id, {
+        mode: 'unite',
+        saisie: 2,
+      });
+      const avant = (await lireReception(db, id))!;
+      const reelles = creerDepsReceptions();
+      // The till has stored the old lines; the operator's write lands before the answer is read.
+      const deps = {
+        ...reelles,
+        envoyer: async (ref: string, corps: Parameters<typeof reelles.envoyer>[1]) => {
+          const reponse = await reelles.envoyer(ref, corps);
+          await ecrire(avant.lignes[0]!.id);
+          return reponse;
+        },
+      };
+      expect(await poserReception(deps, db, avant, false)).toEqual({ ok: true });
+      // The handler's remaining steps never run: the next drain is the restart's.
+      expect((await lireReception(db, id))!.etat).toBe('modifiee');
+      await drainer(db, handlers, plusTard());
+
+      const ici = (await lireReception(db, id))!;
+      expect(await lireTache(db, 'reception', id)).toBeNull();
+      expect(ici.etat).toBe('envoyee');
+      expect(
+        rec.lire(id)!.lines.map((l) => [l.productId, l.qty, l.unitCostAmount ?? null]),
+      ).toEqual(ici.lignes.map((l) => [l.productId, l.qty, l.coutSurcharge]));
+    },
+  );
+});
