@@ -10,7 +10,7 @@ import {
   type ResultatValidation,
 } from '../documents/refus-envoi';
 import type { DepsExpeditions, EnvoiExpedition } from './client';
-import { marquerExpeditionEnvoyee, marquerExpeditionValidee } from './store';
+import { lireExpedition, marquerExpeditionEnvoyee, marquerExpeditionValidee } from './store';
 import type { Expedition } from './types';
 
 /** The refusal codes of a shipment line that the till names. */
@@ -98,6 +98,26 @@ export function lireRefusExpedition(erreur: unknown): RefusExpedition {
 }
 
 /**
+ * Marks the shipment sent only while it still builds the body the till took.
+ * A write that landed during the request has already queued its task; an
+ * "envoyee" over it would make the next send think there is nothing left,
+ * should the process die before the caller sees the write. Such a shipment
+ * is "modifiee": the till holds it, not as it is here.
+ */
+async function marquerEnvoyeeSiInchangee(db: Db, id: string, empreinte: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const maintenant = await lireExpedition(tx, id);
+    if (maintenant && empreinteEnvoi(maintenant) === empreinte) {
+      await marquerExpeditionEnvoyee(tx, id);
+    } else {
+      await tx.run("UPDATE expeditions SET etat = 'modifiee' WHERE id = ? AND etat = 'locale'", [
+        id,
+      ]);
+    }
+  });
+}
+
+/**
  * Sends the shipment whole under its id, then marks it sent. `prendreDAbord`
  * is set only when the operator chose to take over another terminal's claim.
  * Every failure is a refusal, never a throw: a send that reached the till but
@@ -117,7 +137,7 @@ export async function poserExpedition(
       }
     }
     await deps.envoyer(expedition.id, construireEnvoiExpedition(expedition));
-    await marquerExpeditionEnvoyee(db, expedition.id);
+    await marquerEnvoyeeSiInchangee(db, expedition.id, empreinteEnvoi(expedition));
     return { ok: true };
   } catch (erreur) {
     return { refus: lireRefusExpedition(erreur) };

@@ -16,6 +16,7 @@ import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
 import { creerDepsExpeditions, type DepsExpeditions } from './client';
 import { champsMagasin } from './destination';
+import { poserExpedition } from './envoi';
 import {
   MESSAGE_ECRITURE_PENDANT_ENVOI,
   MESSAGE_INJOIGNABLE,
@@ -264,6 +265,35 @@ describe('a write during the send', () => {
       ),
     ).toEqual({ reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI });
   });
+
+  it.each<[string, (ref: string) => Promise<void>]>([
+    [
+      'a quantity',
+      async (ref) => changerQuantiteLigne(db, (await lireExpedition(db, ref))!.lignes[0]!.id, 7),
+    ],
+    ['a new line', (ref) => empilerArticle(db, ref, SIMPLE).then(() => undefined)],
+    ['a destination', (ref) => changerDestination(db, ref, champsMagasin('LOC-02'))],
+  ])(
+    '%s written while the till answered stays unsent if the process dies before the handler sees it',
+    async (_nom, ecrire) => {
+      const id = await preparer();
+      expect(
+        await poserExpedition(depsAvecEcriture(ecrire), db, (await lireExpedition(db, id))!, false),
+      ).toEqual({
+        ok: true,
+      });
+      expect((await lireExpedition(db, id))!.etat).toBe('modifiee');
+      // The restart's drain.
+      await drainer(db, handlers, Date.now() + 3_600_000);
+      const ici = (await lireExpedition(db, id))!;
+      expect(await tache(id)).toBeNull();
+      expect(ici.etat).toBe('envoyee');
+      expect(exp.lire(id)!.lines.map((l) => [l.productId, l.qty])).toEqual(
+        ici.lignes.map((l) => [l.productId, l.qty]),
+      );
+      expect(exp.lire(id)!.destinationLocationId).toBe(ici.destinationLocationId);
+    },
+  );
 
   it('ends the task when only a stock read landed during the send', async () => {
     const id = await preparer();
