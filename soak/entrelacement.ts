@@ -5,6 +5,7 @@
 // document's task is blocked with a reason. Without --trials every case runs;
 // with it, that many cases drawn from the table by the seed.
 
+import { createRng } from '../simulator/prng';
 import { startTill } from '../simulator';
 import {
   casDe,
@@ -17,18 +18,6 @@ import {
 } from '../testing/entrelacement';
 import { appairerEtConnecter } from '../testing/terminal-connecte';
 import type { Echec, Verification } from './types';
-
-/** A small deterministic generator (mulberry32) for the draw of --trials. */
-function generateur(graine: number): () => number {
-  let a = graine >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export const entrelacement: Verification = {
   nom: 'entrelacement',
@@ -45,7 +34,7 @@ export const entrelacement: Verification = {
       }
       let choisis = table;
       if (essais !== undefined && essais < table.length) {
-        const hasard = generateur(graine);
+        const hasard = createRng(graine).next;
         const restants = [...table];
         choisis = [];
         while (choisis.length < essais) {

@@ -4,6 +4,7 @@
 // has run while the till answers, the till holds what the terminal shows or
 // the document's task is blocked with a reason. This runs a seeded part of the
 // table; `npm run soak` runs all of it.
+import { createRng } from '../../simulator/prng';
 import { startTill, type Till } from '../../simulator';
 import {
   casDe,
@@ -21,21 +22,10 @@ import { appairerEtConnecter } from '../../testing/terminal-connecte';
 const POSITIONS_PAR_COMBINAISON = 3;
 const GRAINE = 12;
 
-/** A small deterministic generator (mulberry32), so that a failure replays. */
-function generateur(graine: number): () => number {
-  let a = graine >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 let till: Till;
 let banc: Banc;
-const hasard = generateur(GRAINE);
+// The simulator's seeded generator, so that a failure replays.
+const hasard = createRng(GRAINE).next;
 
 beforeAll(async () => {
   till = await startTill({ articles: 40 });
