@@ -12,17 +12,9 @@ import { createApiClient } from '../src/api/client';
 import { SCHEMA } from '../src/db/schema';
 import { createDb } from '../src/platform/db-handle';
 import { betterSqliteDriver } from '../src/platform/sqlite';
-import { construireHandlers } from '../src/services';
 import { lancerScript } from '../testing/processus-enfant';
 import { noterSecret, noterTexte } from '../testing/secrets';
-import {
-  drainerJusquauBout,
-  noterEvenement,
-  releverTemoins,
-  tachesBloquees,
-  temoinsVides,
-  verifierGarantie,
-} from './garantie';
+import { drainerEtVerifier, noterEvenement, temoinsVides } from './garantie';
 import { dossierDeTravail, integrite, SCRIPTS, tirages } from './outils';
 import {
   devenirTerminal,
@@ -215,19 +207,16 @@ export function creerDrainageTue(gestes = 150): Verification {
             await db.exec(SCHEMA);
             const temoins = temoinsVides();
             for (const e of issue.evenements) noterEvenement(temoins, e);
-            await releverTemoins(db, temoins);
             await devenirTerminal(terminal);
-            await drainerJusquauBout(db, construireHandlers());
-            const problemes = await verifierGarantie(db, till, temoins, {
-              inventaireId: decor.inventaireId,
-              deviceId: terminal.device.deviceId,
-            });
-            bloquees += await tachesBloquees(db);
-            for (const { derniere_erreur } of await db.getAll<{ derniere_erreur: string | null }>(
-              'SELECT derniere_erreur FROM outbox',
-            )) {
-              noterTexte('outbox drainage-tue', derniere_erreur);
-            }
+            const fin = await drainerEtVerifier(
+              db,
+              till,
+              temoins,
+              { inventaireId: decor.inventaireId, deviceId: terminal.device.deviceId },
+              'outbox drainage-tue',
+            );
+            const problemes = fin.problemes;
+            bloquees += fin.bloquees;
             if (problemes.length > 0) {
               echec(`${problemes.length} ecarts: ${problemes.slice(0, 4).join(' | ')}`);
             }

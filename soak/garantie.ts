@@ -19,6 +19,8 @@ import { compter, drainer, lireTache } from '../src/outbox';
 import type { Handlers, TypeTache } from '../src/outbox/types';
 import type { Db } from '../src/platform/db-types';
 import { construireEnvoi, lireReception } from '../src/receptions';
+import { construireHandlers } from '../src/services';
+import { noterTexte } from '../testing/secrets';
 import type { Evenement } from './terminal';
 
 /** What the terminal held that its own database may no longer show once sent. */
@@ -305,4 +307,28 @@ export async function verifierGarantie(
 /** How many tasks ended blocked, for the figures. */
 export async function tachesBloquees(db: Db): Promise<number> {
   return (await compter(db)).bloquees;
+}
+
+/**
+ * The end of a run once the till answers again: what a send may erase noted,
+ * one drain to the end, then the guarantee; the outbox's stored reasons go to
+ * the search for secrets under `origine`.
+ */
+export async function drainerEtVerifier(
+  db: Db,
+  till: Till,
+  temoins: Temoins,
+  perimetre: Perimetre,
+  origine: string,
+): Promise<{ problemes: string[]; bloquees: number }> {
+  await releverTemoins(db, temoins);
+  await drainerJusquauBout(db, construireHandlers());
+  const problemes = await verifierGarantie(db, till, temoins, perimetre);
+  const bloquees = await tachesBloquees(db);
+  for (const { derniere_erreur } of await db.getAll<{ derniere_erreur: string | null }>(
+    'SELECT derniere_erreur FROM outbox',
+  )) {
+    noterTexte(origine, derniere_erreur);
+  }
+  return { problemes, bloquees };
 }

@@ -18,16 +18,9 @@ import type { Db } from '../src/platform/db-types';
 import { betterSqliteDriver } from '../src/platform/sqlite';
 import { construireHandlers } from '../src/services';
 import { CatalogueRegenere, pullCatalog, TirageAbandonne } from '../src/sync/pull';
-import { noterErreur, noterTexte } from '../testing/secrets';
+import { noterErreur } from '../testing/secrets';
 import { noterTerminal, tillDeSuite, utilisateurDeSuite } from './drainage-tue';
-import {
-  drainerJusquauBout,
-  noterEvenement,
-  releverTemoins,
-  tachesBloquees,
-  temoinsVides,
-  verifierGarantie,
-} from './garantie';
+import { drainerEtVerifier, noterEvenement, temoinsVides } from './garantie';
 import { tirages, type Rng } from './outils';
 import { devenirTerminal, nouveauTerminal, poserDecor, premierTour, unGeste } from './terminal';
 import type { Echec, Verification } from './types';
@@ -202,20 +195,15 @@ export function creerPannes(): Verification {
 
             // The till answers again: one drain to the end, then the guarantee.
             till.faults.clear();
-            await releverTemoins(db, temoins);
-            await drainerJusquauBout(db, construireHandlers());
-            problemes.push(
-              ...(await verifierGarantie(db, till, temoins, {
-                inventaireId: decor.inventaireId,
-                deviceId: terminal.device.deviceId,
-              })),
+            const fin = await drainerEtVerifier(
+              db,
+              till,
+              temoins,
+              { inventaireId: decor.inventaireId, deviceId: terminal.device.deviceId },
+              'outbox pannes',
             );
-            bloquees += await tachesBloquees(db);
-            for (const { derniere_erreur } of await db.getAll<{ derniere_erreur: string | null }>(
-              'SELECT derniere_erreur FROM outbox',
-            )) {
-              noterTexte('outbox pannes', derniere_erreur);
-            }
+            problemes.push(...fin.problemes);
+            bloquees += fin.bloquees;
             try {
               await pullCatalog(db, createApiClient({ baseUrl: till.url }), undefined, {
                 terminal: terminal.device,
