@@ -182,7 +182,11 @@ export function creerBanc(till: Till): Banc {
   const restaurer = espionnerEnvois((envoi) => ecouteur?.(envoi));
   return {
     till,
-    handlers: construireHandlers(),
+    // A handler map belongs to the terminal record stored when it is made, and
+    // each case pairs a terminal of its own.
+    get handlers() {
+      return construireHandlers();
+    },
     ecouter(surEnvoi) {
       ecouteur = surEnvoi;
     },

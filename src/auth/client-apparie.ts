@@ -1,4 +1,5 @@
-import { createApiClient, type ApiClient } from '../api/client';
+import { createApiClient, type ApiClient, type OptionsAppel } from '../api/client';
+import { AppelAbandonne } from '../api/errors';
 import { liaison } from '../liaison/etat';
 import {
   ChangementMagasinInacheve,
@@ -6,6 +7,7 @@ import {
   deviceRequis,
   type Device,
 } from './device';
+import { EnvoiRompu, lienCourant, type LienTerminal } from './lien-terminal';
 import { currentToken } from './token';
 
 export interface OptionsClientDevice {
@@ -13,6 +15,63 @@ export interface OptionsClientDevice {
   timeoutMs?: number;
   /** False for the session's own calls, which never move the link banner. */
   signalerLiaison?: boolean;
+  /**
+   * The bond of the send the client serves (one taken now otherwise): once a
+   * pairing or a wipe breaks it, the client's calls end and none leaves.
+   */
+  lien?: LienTerminal;
+}
+
+/** The identity of a terminal record, as the per-device services compare it. */
+export function identiteTerminal(device: Device): string {
+  return [device.url, device.deviceId, device.deviceKey].join('|');
+}
+
+/** `signal` raised as soon as `lien`'s or the caller's is; `liberer` drops the listeners. */
+function signalCommun(
+  lien: LienTerminal,
+  appelant: AbortSignal | undefined,
+): { signal: AbortSignal; liberer: () => void } {
+  const controleur = new AbortController();
+  const sources = appelant ? [lien.signal, appelant] : [lien.signal];
+  const couper = () => controleur.abort();
+  for (const source of sources) {
+    if (source.aborted) controleur.abort();
+    else source.addEventListener('abort', couper);
+  }
+  return {
+    signal: controleur.signal,
+    liberer: () => {
+      for (const source of sources) source.removeEventListener('abort', couper);
+    },
+  };
+}
+
+/** `client`, each of whose calls leaves only while `lien` holds and ends when it breaks. */
+function clientLie(client: ApiClient, lien: LienTerminal): ApiClient {
+  async function sous<T>(
+    options: OptionsAppel | undefined,
+    appel: (options: OptionsAppel) => Promise<T>,
+  ): Promise<T> {
+    // Checked in the same turn as the request leaves: a pairing can start at
+    // any wait, never between this check and the request.
+    lien.exiger();
+    const { signal, liberer } = signalCommun(lien, options?.signal);
+    try {
+      return await appel({ signal });
+    } catch (erreur) {
+      if (erreur instanceof AppelAbandonne && !lien.valide()) throw new EnvoiRompu();
+      throw erreur;
+    } finally {
+      liberer();
+    }
+  }
+  return {
+    get: (path, schema, options) => sous(options, (o) => client.get(path, schema, o)),
+    post: (path, body, schema, options) => sous(options, (o) => client.post(path, body, schema, o)),
+    put: (path, body, schema, options) => sous(options, (o) => client.put(path, body, schema, o)),
+    del: (path, options) => sous(options, (o) => client.del(path, o)),
+  };
 }
 
 /**
@@ -20,7 +79,9 @@ export interface OptionsClientDevice {
  * and, unless told otherwise, tells the link state how each request went.
  */
 export function clientPourDevice(device: Device, options: OptionsClientDevice = {}): ApiClient {
-  return createApiClient({
+  const lien = options.lien ?? lienCourant();
+  lien.fixerIdentite(identiteTerminal(device));
+  const client = createApiClient({
     baseUrl: device.url,
     getToken: currentToken,
     ...(options.signalerLiaison !== false && {
@@ -28,6 +89,7 @@ export function clientPourDevice(device: Device, options: OptionsClientDevice = 
     }),
     ...(options.timeoutMs !== undefined && { timeoutMs: options.timeoutMs }),
   });
+  return clientLie(client, lien);
 }
 
 export interface OptionsClientApparie extends OptionsClientDevice {
@@ -39,12 +101,16 @@ export interface OptionsClientApparie extends OptionsClientDevice {
 }
 
 /**
- * A till client of the paired terminal. Take a fresh one for each call, since
- * the stored record may change between two; without a paired terminal it
- * fails with `TerminalNonAppaire`, and while a store change is not finished
- * with `ChangementMagasinInacheve`.
+ * A till client of the paired terminal. Without a bond of its own, take a
+ * fresh one for each call, since the stored record may change between two;
+ * a send of several calls passes the bond it began under, so that all of
+ * them go to that record's till or none does. Without a paired terminal it
+ * fails with `TerminalNonAppaire`, while a store change is not finished with
+ * `ChangementMagasinInacheve`, and once its bond is broken with `EnvoiRompu`.
  */
 export async function clientApparie(options: OptionsClientApparie = {}): Promise<ApiClient> {
+  const lien = options.lien ?? lienCourant();
+  lien.exiger();
   const device = await deviceRequis();
   if (options.pendantChangementMagasin !== true) {
     // The record already names the new store while the old store's documents
@@ -52,5 +118,11 @@ export async function clientApparie(options: OptionsClientApparie = {}): Promise
     const dernier = await chargerDernierMagasin();
     if (dernier !== null && dernier !== device.storeId) throw new ChangementMagasinInacheve();
   }
-  return clientPourDevice(device, options);
+  return clientPourDevice(device, { ...options, lien });
+}
+
+/** What an activity's till calls are made with. */
+export interface OptionsDepsCaisse {
+  /** The bond of the send they serve: every call of theirs goes under it. Unset: one per call. */
+  lien?: LienTerminal;
 }

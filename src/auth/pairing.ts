@@ -10,16 +10,17 @@ import {
 } from './device';
 import { EffacementIncomplet, enExclusivite, finirChangementMagasin } from './changement-magasin';
 import { sansEchec, type OptionsEffacement } from './effacement';
+import { attendreEnvoisRompus, rompreLiens } from './lien-terminal';
 import { PairingMalformed, PairingRefused } from './errors';
 import { logout } from './session';
 
 export {
   ETAPE_CATALOGUE,
   oublierCeQuiNAPlusCours,
-  oublierTout,
   type EtapeEffacement,
   type OptionsEffacement,
 } from './effacement';
+export { oublierTout } from './changement-magasin';
 
 // Every client of the terminal appends its paths to this URL and sends the
 // session's tokens there: only a plain web address of a host is accepted, its
@@ -85,9 +86,15 @@ export async function pairFromQr(
   };
   if (reponse.kind !== undefined) device.kind = reponse.kind;
 
+  // From here on no send of the record in place makes a call: whatever it
+  // still holds (lines read, ids, quantities) belonged to that record.
+  rompreLiens();
+
   // One change at a time, and the services of the new record wait for it to
   // end: nothing of the new store starts beside the old store's data.
   await enExclusivite(async () => {
+    // The sends cut off end their bookkeeping before anything is saved or erased.
+    if (!(await attendreEnvoisRompus())) console.warn('envois en cours au changement de terminal');
     const ancien = await loadDevice();
     const dernier = await chargerDernierMagasin();
     const precedent = ancien?.storeId ?? dernier;

@@ -16,6 +16,7 @@ import {
   type SessionKeeperOptions,
 } from './session-keeper';
 import { BadCredentials, DeviceRevoked, NotPaired, Throttled } from './errors';
+import { lienCourant, type LienTerminal } from './lien-terminal';
 import { markServerContact, setToken } from './token';
 
 export const CLE_REFRESH = 'rirerar.refresh';
@@ -34,10 +35,12 @@ interface ClientDuTerminal {
  * A till client for the paired device, carrying the in-memory access token.
  * It gives no connectivity signal: the session calls never move the banner.
  */
-export async function clientDuTerminal(): Promise<ClientDuTerminal> {
+export async function clientDuTerminal(
+  lien: LienTerminal = lienCourant(),
+): Promise<ClientDuTerminal> {
   const device = await loadDevice();
   if (!device) throw new NotPaired();
-  return { device, api: clientPourDevice(device, { signalerLiaison: false }) };
+  return { device, api: clientPourDevice(device, { signalerLiaison: false, lien }) };
 }
 
 function memeTerminal(a: Device, b: Device): boolean {
@@ -68,7 +71,8 @@ function attenteDe(erreur: ApiError): number {
 }
 
 export async function loginOnline(userId: string, pin: string): Promise<LoginResponse> {
-  const { device, api } = await clientDuTerminal();
+  const lien = lienCourant();
+  const { device, api } = await clientDuTerminal(lien);
   let reponse: LoginResponse;
   try {
     reponse = await api.post(
@@ -79,6 +83,9 @@ export async function loginOnline(userId: string, pin: string): Promise<LoginRes
   } catch (erreur) {
     throw await refusDeConnexion(erreur);
   }
+  // A session opened on a record that a pairing or a wipe has replaced since
+  // is not this terminal's any more: none of it is kept.
+  lien.exiger();
   // The access token goes in last, so that a failed write leaves no half-open session.
   await secureStore.setItem(CLE_REFRESH, reponse.refreshToken);
   await markServerContact();
@@ -105,10 +112,13 @@ async function refusDeConnexion(erreur: unknown): Promise<unknown> {
 }
 
 export async function refreshSession(): Promise<void> {
+  const lien = lienCourant();
   const refreshToken = await secureStore.getItem(CLE_REFRESH);
   if (!refreshToken) throw new NotPaired();
-  const { api } = await clientDuTerminal();
+  const { api } = await clientDuTerminal(lien);
   const reponse = await api.post('/auth/refresh', { refreshToken }, RefreshResponseSchema);
+  // The old store's session, renewed while a pairing or a wipe ended it, stays ended.
+  lien.exiger();
   setToken(reponse.accessToken);
   await secureStore.setItem(CLE_REFRESH, reponse.refreshToken);
   await markServerContact();

@@ -10,7 +10,7 @@ import {
   type PurchaseOrderDetail,
   type PurchaseOrderDraft,
 } from '../api/schemas';
-import { clientApparie as client } from '../auth/client-apparie';
+import { clientApparie, type OptionsDepsCaisse } from '../auth/client-apparie';
 import type { ResultatPrise } from '../documents/verrou-brouillon';
 import { PREFIXE_COMMANDE } from '../liaison/fonctionnalites';
 import type { ClientAidesLignes } from './aides-lignes';
@@ -78,7 +78,8 @@ function corpsEnvoi(envoi: EnvoiCommande): EnvoiCommande {
   };
 }
 
-export function creerDepsCommandes(): DepsCommandes {
+export function creerDepsCommandes(options: OptionsDepsCaisse = {}): DepsCommandes {
+  const client = () => clientApparie(options);
   return {
     async listerBrouillons() {
       return (await client()).get(PREFIXE_COMMANDE, z.array(PurchaseOrderDraftSchema));

@@ -11,7 +11,7 @@ import {
   type LabelQueueDetail,
   type LabelTemplate,
 } from '../api/schemas';
-import { clientApparie as client } from '../auth/client-apparie';
+import { clientApparie, type OptionsDepsCaisse } from '../auth/client-apparie';
 import { PREFIXE_ETIQUETTES } from '../liaison/fonctionnalites';
 
 /** The label-list calls of the till. */
@@ -37,7 +37,8 @@ const segment = encodeURIComponent;
 const file = (id: string) => `${PREFIXE_ETIQUETTES}/${segment(id)}`;
 const item = (id: string, itemId: string) => `${file(id)}/items/${segment(itemId)}`;
 
-export function creerDepsEtiquettes(): DepsEtiquettes {
+export function creerDepsEtiquettes(options: OptionsDepsCaisse = {}): DepsEtiquettes {
+  const client = () => clientApparie(options);
   return {
     async listerModeles() {
       return (await client()).get('/pda/label-templates', z.array(LabelTemplateSchema));

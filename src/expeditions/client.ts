@@ -9,7 +9,7 @@ import {
   type ShipmentDraft,
   type ValidateResult,
 } from '../api/schemas';
-import { clientApparie as client } from '../auth/client-apparie';
+import { clientApparie, type OptionsDepsCaisse } from '../auth/client-apparie';
 import { prendreVerrou, rendreVerrou, type ResultatPrise } from '../documents/verrou-brouillon';
 
 /** The body of a shipment's PUT: the whole shipment, keys in this order. */
@@ -42,7 +42,8 @@ const EnvoiAccepteSchema = z.object({ id: z.string() });
 const segment = encodeURIComponent;
 const chemin = (id: string) => `${BASE_EXPEDITIONS}/${segment(id)}`;
 
-export function creerDepsExpeditions(): DepsExpeditions {
+export function creerDepsExpeditions(options: OptionsDepsCaisse = {}): DepsExpeditions {
+  const client = () => clientApparie(options);
   return {
     async listerBrouillons() {
       return (await client()).get(BASE_EXPEDITIONS, z.array(ShipmentDraftSchema));

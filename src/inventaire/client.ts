@@ -13,7 +13,7 @@ import {
   type InventoryScopes,
   type InventoryValidate,
 } from '../api/schemas';
-import { clientApparie as client } from '../auth/client-apparie';
+import { clientApparie, type OptionsDepsCaisse } from '../auth/client-apparie';
 
 /** The body of one count's send; `sentAt` is new at each attempt. */
 export interface EnvoiComptage {
@@ -57,7 +57,8 @@ const RecomptageSchema = z.object({ withdrawn: z.number() });
 const BASE = '/pda/inventories';
 const segment = encodeURIComponent;
 
-export function creerDepsInventaire(): DepsInventaire {
+export function creerDepsInventaire(options: OptionsDepsCaisse = {}): DepsInventaire {
+  const client = () => clientApparie(options);
   return {
     async listerOuverts() {
       return (await client()).get(BASE, z.array(InventoryHeaderSchema));

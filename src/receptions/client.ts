@@ -8,7 +8,7 @@ import {
   type ReceiptDraft,
   type ValidateResult,
 } from '../api/schemas';
-import { clientApparie as client } from '../auth/client-apparie';
+import { clientApparie, type OptionsDepsCaisse } from '../auth/client-apparie';
 import { prendreVerrou, rendreVerrou, type ResultatPrise } from '../documents/verrou-brouillon';
 
 /** One line of a receipt's PUT; `unitCostAmount` only when the operator set a cost. */
@@ -54,7 +54,8 @@ const segment = encodeURIComponent;
 
 const chemin = (id: string) => `${BASE_RECEPTIONS}/${segment(id)}`;
 
-export function creerDepsReceptions(): DepsReceptions {
+export function creerDepsReceptions(options: OptionsDepsCaisse = {}): DepsReceptions {
+  const client = () => clientApparie(options);
   return {
     async listerBrouillons() {
       return (await client()).get(BASE_RECEPTIONS, z.array(ReceiptDraftSchema));

@@ -15,6 +15,7 @@ import {
 } from '../catalogue/store';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';
+import type { Handlers } from '../outbox/types';
 import { construireHandlers } from '../services/handlers';
 import { libelleBlocage } from '../outbox/libelle-blocage';
 import { enfiler, lireTache } from '../outbox/store';
@@ -31,7 +32,8 @@ const chemin = `/pda/products/${ARTICLE}/barcodes`;
 let till: Till;
 let codes: ControleCodesBarres;
 let db: Db;
-const handlers = construireHandlers();
+// A handler map belongs to the terminal record stored when it is made.
+let handlers: Handlers;
 
 beforeAll(async () => {
   till = await startTill({ articles: 40 });
@@ -48,6 +50,7 @@ beforeEach(async () => {
   till.faults.clear();
   codes.reinitialiser();
   await appairerEtConnecter(till);
+  handlers = construireHandlers();
 });
 
 const resoutA = async (code: string) => (await findByBarcode(db, code))?.id ?? null;

@@ -6,6 +6,7 @@ import { entrelacer } from '../../testing/db-entrelace';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import { t } from '../i18n';
 import { drainer } from '../outbox/drain';
+import type { Handlers } from '../outbox/types';
 import { construireHandlers } from '../services/handlers';
 import { libelleBlocage } from '../outbox/libelle-blocage';
 import { lireTache } from '../outbox/store';
@@ -44,7 +45,8 @@ const THE: ArticleReception = { productId: 'P000003', nom: 'Thé', packLabel: nu
 let till: Till;
 let rec: ControleReceptions;
 let db: Db;
-const handlers = construireHandlers();
+// A handler map belongs to the terminal record stored when it is made.
+let handlers: Handlers;
 const plusTard = () => Date.now() + 60 * 60 * 1000;
 
 beforeAll(async () => {
@@ -58,6 +60,7 @@ beforeEach(async () => {
   db = await ouvrirBaseDeTest();
   till.faults.clear();
   await appairerEtConnecter(till);
+  handlers = construireHandlers();
 });
 
 const chemin = (id: string) => `/pda/stock-receipts/${encodeURIComponent(id)}`;

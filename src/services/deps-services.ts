@@ -1,6 +1,7 @@
 import { changementMagasinEnCours } from '../auth/changement-magasin';
 import { clientPourDevice } from '../auth/client-apparie';
 import { loadDevice, surChangementDevice } from '../auth/device';
+import { surRuptureLiens } from '../auth/lien-terminal';
 import type { DepsServices } from '../auth/services';
 import { createSessionKeeper } from '../auth/session';
 import { dernierContact } from '../auth/token';
@@ -30,8 +31,9 @@ export function depsServices(verrouiller: () => void): DepsServices {
     loadDevice,
     surChangementDevice,
     verrouiller,
-    finirChangementMagasin: (db) =>
-      attendreChangementMagasin({ ouvrirDb: () => Promise.resolve(db) }),
+    finirChangementMagasin: (db, reprise) =>
+      attendreChangementMagasin({ ouvrirDb: () => Promise.resolve(db), deconnecter: !reprise }),
     changementMagasinEnCours,
+    surRuptureLiens,
   };
 }

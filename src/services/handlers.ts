@@ -1,3 +1,5 @@
+import { type OptionsDepsCaisse } from '../auth/client-apparie';
+import { lienCourant, sousLien, type LienTerminal } from '../auth/lien-terminal';
 import { creerDepsCommandes } from '../commandes/client';
 import { creerHandlerCommande } from '../commandes/handler';
 import { creerDepsEtiquettes } from '../etiquetage/client';
@@ -28,23 +30,46 @@ export const PREFIXE_PAR_TYPE: Readonly<Partial<Record<TypeTache, string>>> = {
   inventaire: PREFIXE_INVENTAIRE,
 };
 
-/** Makes one type's handler, with a till client factory of its own. */
-export type FabriqueHandler = () => Handler;
+/** A run of a map whose terminal was paired again or forgotten since the map was made. */
+export const MESSAGE_ENVOI_ROMPU = 'terminal appaire de nouveau pendant l envoi';
+
+/** Makes one type's handler, its till calls made with `options`. */
+export type FabriqueHandler = (options: OptionsDepsCaisse) => Handler;
 
 export type FabriquesHandlers = Partial<Record<TypeTache, FabriqueHandler>>;
 
 /**
+ * Every run of the map's handlers is a send that holds `lien`: it starts only
+ * while no pairing nor wipe has come since the map was made, each of its till
+ * calls goes to that terminal's till or fails, and a pairing that breaks the
+ * bond waits for it to end before it saves or erases anything.
+ */
+function sousLeLien(handler: Handler, lien: LienTerminal): Handler {
+  return (db, tache) => {
+    if (!lien.valide()) return Promise.resolve({ reessayer: MESSAGE_ENVOI_ROMPU });
+    return sousLien(lien, () => handler(db, tache));
+  };
+}
+
+/**
  * Builds the map from the factories given, each called once for its own entry,
  * wrapping the types of `PREFIXE_PAR_TYPE`. A type without factory gets no entry,
- * and drains leave its tasks pending.
+ * and drains leave its tasks pending. Every handler's till calls and runs hold
+ * `lien`, the bond to the terminal record of now unless one is given.
  */
-export function assemblerHandlers(fabriques: FabriquesHandlers): Handlers {
+export function assemblerHandlers(
+  fabriques: FabriquesHandlers,
+  lien: LienTerminal = lienCourant(),
+): Handlers {
   const handlers: Handlers = {};
   for (const [type, fabrique] of Object.entries(fabriques) as [TypeTache, FabriqueHandler][]) {
     if (!fabrique) continue;
-    const handler = fabrique();
+    const handler = fabrique({ lien });
     const prefixe = PREFIXE_PAR_TYPE[type];
-    handlers[type] = prefixe ? avecFonctionIndisponible(handler, prefixe) : handler;
+    handlers[type] = sousLeLien(
+      prefixe ? avecFonctionIndisponible(handler, prefixe) : handler,
+      lien,
+    );
   }
   return handlers;
 }
@@ -52,17 +77,21 @@ export function assemblerHandlers(fabriques: FabriquesHandlers): Handlers {
 /**
  * The handler map that every drain of one start of the per-device services
  * receives. Each activity adds its entry here as it gains its handler, e.g.
- * `reception: () => creerHandlerReception(creerDepsReceptions)`. The till client
- * factories build a fresh client from the stored device at each call, so the
- * map holds no connection state.
+ * `reception: (o) => creerHandlerReception(creerDepsReceptions(o))`. The map
+ * belongs to the terminal record stored when it is made: once a pairing or a
+ * wipe starts, none of its runs reaches a till any more, and the services of
+ * the new record make a map of their own.
  */
-export function construireHandlers(): Handlers {
-  return assemblerHandlers({
-    reception: () => creerHandlerReception(creerDepsReceptions()),
-    'code-barres': () => creerHandlerCodeBarres(creerDepsReceptions()),
-    etiquettes: () => creerHandlerEtiquettes(creerDepsEtiquettes()),
-    inventaire: () => creerHandlerInventaire(creerDepsInventaire()),
-    expedition: () => creerHandlerExpedition(creerDepsExpeditions()),
-    commande: () => creerHandlerCommande(creerDepsCommandes()),
-  });
+export function construireHandlers(lien: LienTerminal = lienCourant()): Handlers {
+  return assemblerHandlers(
+    {
+      reception: (o) => creerHandlerReception(creerDepsReceptions(o)),
+      'code-barres': (o) => creerHandlerCodeBarres(creerDepsReceptions(o)),
+      etiquettes: (o) => creerHandlerEtiquettes(creerDepsEtiquettes(o)),
+      inventaire: (o) => creerHandlerInventaire(creerDepsInventaire(o)),
+      expedition: (o) => creerHandlerExpedition(creerDepsExpeditions(o)),
+      commande: (o) => creerHandlerCommande(creerDepsCommandes(o)),
+    },
+    lien,
+  );
 }
