@@ -12,6 +12,7 @@ import { ScanProvider, useOnScan } from '../src/scan';
 import { depsServices } from '../src/services';
 import { ThemedStatusBar, UiProvider, useAppFonts, useTheme, useThemePreference } from '../src/ui';
 import { BandeauLiaison, SousLeBandeau, bandeauAffiche } from '../src/ui/bandeau-liaison';
+import { DialogueChangementMagasin } from './DialogueChangementMagasin';
 import { DialogueMaj } from './maj';
 
 /** Counts every code of the built-in scanner as operator activity. */
@@ -90,6 +91,7 @@ export default function RootLayout() {
               </SousLeBandeau>
             </View>
             <DialogueMaj />
+            <DialogueChangementMagasin onReessayer={services.reessayerChangement} />
           </ScanProvider>
         </UiProvider>
       </SafeAreaProvider>

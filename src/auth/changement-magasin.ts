@@ -1,7 +1,19 @@
 import { openDb } from '../db/open';
 import type { Db } from '../platform/db-types';
-import { chargerDernierMagasin, loadDevice, retenirDernierMagasin } from './device';
-import { effacerEtapes, sansEchec, type EtapeEffacement } from './effacement';
+import {
+  chargerDernierMagasin,
+  clearDevice,
+  loadDevice,
+  oublierDernierMagasin,
+  retenirDernierMagasin,
+} from './device';
+import {
+  effacerEtapes,
+  sansEchec,
+  type EtapeEffacement,
+  type OptionsEffacement,
+} from './effacement';
+import { attendreEnvoisRompus, rompreLiens } from './lien-terminal';
 import { logout } from './session';
 
 /*
@@ -18,6 +30,45 @@ export interface OptionsChangement {
   ouvrirDb?: () => Promise<Db>;
   /** What belongs to one store, erased in this order. */
   etapes: readonly EtapeEffacement[];
+  /**
+   * False for a retry of a change already tried: the session ended at the
+   * first try, and a retry must not throw out an operator again and again.
+   */
+  deconnecter?: boolean;
+}
+
+/*
+ * A change that could not be finished keeps the terminal from working: the
+ * old store's data is still here, and whatever the operator would record now
+ * would be erased with it by the next try. The frame shows it for as long as
+ * it lasts, with a retry.
+ */
+let inacheve = false;
+const ecouteursInacheve = new Set<(inacheve: boolean) => void>();
+
+function noterInacheve(valeur: boolean): void {
+  if (valeur === inacheve) return;
+  inacheve = valeur;
+  for (const ecouteur of [...ecouteursInacheve]) {
+    try {
+      ecouteur(valeur);
+    } catch (erreur) {
+      console.warn('ecouteur du changement de magasin en echec', erreur);
+    }
+  }
+}
+
+/** Whether the last try at finishing a store change failed, and none has succeeded since. */
+export function changementMagasinInacheve(): boolean {
+  return inacheve;
+}
+
+/** Tells `ecouteur` each time that answer changes; returns the unsubscribe. */
+export function surChangementInacheve(ecouteur: (inacheve: boolean) => void): () => void {
+  ecouteursInacheve.add(ecouteur);
+  return () => {
+    ecouteursInacheve.delete(ecouteur);
+  };
 }
 
 /** The tail of the changes run one after the other; null while none runs or waits. */
@@ -54,14 +105,18 @@ export function enExclusivite(etape: () => Promise<void>): Promise<void> {
  */
 export async function finirChangementMagasin(options: OptionsChangement): Promise<void> {
   const device = await loadDevice();
-  if (!device) return;
-  const dernier = await chargerDernierMagasin();
-  if (dernier === null || dernier === device.storeId) return;
-  await sansEchec('session', logout);
+  const dernier = device ? await chargerDernierMagasin() : null;
+  if (!device || dernier === null || dernier === device.storeId) {
+    noterInacheve(false);
+    return;
+  }
+  if (options.deconnecter !== false) await sansEchec('session', logout);
   if (!(await effacerEtapes(options.ouvrirDb ?? openDb, options.etapes))) {
+    noterInacheve(true);
     throw new EffacementIncomplet();
   }
   await retenirDernierMagasin(device.storeId);
+  noterInacheve(false);
 }
 
 /** An erase step of a store change failed: the change stays pending. */
@@ -80,4 +135,28 @@ export class EffacementIncomplet extends Error {
  */
 export function attendreChangementMagasin(options: OptionsChangement): Promise<void> {
   return enExclusivite(() => finirChangementMagasin(options));
+}
+
+/**
+ * Forgets everything that ties the terminal to a store. The preferences, the
+ * last till contact and downloaded updates stay. Never fails.
+ *
+ * The last store goes only once every erase step has succeeded: a wipe cut
+ * short, or one whose step failed, leaves it naming the store whose data may
+ * still be here, so that a pairing with another store erases the rest before
+ * anything of it is sent, instead of keeping it.
+ */
+export function oublierTout(options: OptionsEffacement): Promise<void> {
+  // No send of the record being forgotten makes a call from here on.
+  rompreLiens();
+  return enExclusivite(async () => {
+    if (!(await attendreEnvoisRompus())) console.warn('envois en cours a l effacement');
+    await sansEchec('session', logout);
+    await sansEchec('terminal', clearDevice);
+    if (await effacerEtapes(options.ouvrirDb ?? openDb, options.etapes)) {
+      await sansEchec('dernier magasin', oublierDernierMagasin);
+    } else {
+      console.warn('effacement incomplet: le dernier magasin reste retenu');
+    }
+  });
 }

@@ -2,7 +2,6 @@ import { abandonnerTenants, avecVerrouCatalogue } from '../catalogue/verrou';
 import { clearCatalog } from '../catalogue/store';
 import { openDb } from '../db/open';
 import type { Db } from '../platform/db-types';
-import { clearDevice, oublierDernierMagasin } from './device';
 import { logout } from './session';
 
 /** One store's erase-all, as the store-change clean-up and the full wipe run it. */
@@ -79,19 +78,4 @@ export async function oublierCeQuiNAPlusCours(
   await sansEchec('session', logout);
   if (precedent === nouveau) return;
   await effacerEtapes(options.ouvrirDb ?? openDb, options.etapes);
-}
-
-/**
- * Forgets everything that ties the terminal to a store. The preferences, the
- * last till contact and downloaded updates stay. Never fails.
- *
- * The last store goes only once the erase steps have run: a wipe cut short
- * leaves it naming the store whose data may still be here, so that the next
- * pairing with another store erases the rest instead of keeping it.
- */
-export async function oublierTout(options: OptionsEffacement): Promise<void> {
-  await sansEchec('session', logout);
-  await sansEchec('terminal', clearDevice);
-  await effacerEtapes(options.ouvrirDb ?? openDb, options.etapes);
-  await sansEchec('dernier magasin', oublierDernierMagasin);
 }

@@ -24,7 +24,10 @@ function harnais(
   options: {
     stocke?: Device | null;
     ouvrir?: () => Promise<Db>;
-    changement?: Pick<DepsServices, 'finirChangementMagasin' | 'changementMagasinEnCours'>;
+    changement?: Pick<
+      DepsServices,
+      'finirChangementMagasin' | 'changementMagasinEnCours' | 'surRuptureLiens'
+    >;
   } = {},
 ) {
   const journal: string[] = [];
@@ -161,6 +164,79 @@ describe('per-device services and a store change', () => {
       avertir.mockRestore();
       jest.useRealTimers();
     }
+  });
+
+  it('try again without ending the session, and at once when asked', async () => {
+    jest.useFakeTimers();
+    const avertir = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const reprises: boolean[] = [];
+      const h = harnais({
+        stocke: device,
+        changement: {
+          finirChangementMagasin: (_db, reprise) => {
+            reprises.push(reprise);
+            return reprises.length < 3
+              ? Promise.reject(new Error('effacement incomplet'))
+              : Promise.resolve();
+          },
+        },
+      });
+      h.services.surveiller();
+      await jest.advanceTimersByTimeAsync(0);
+      await jest.advanceTimersByTimeAsync(NOUVEL_ESSAI_OUVERTURE_MS);
+      expect(reprises).toEqual([false, true]);
+      // The operator's retry does not wait for the next turn.
+      await h.services.reessayerChangement();
+      expect(reprises).toEqual([false, true, true]);
+      expect(h.journal).toContain('boucle.start');
+      await jest.advanceTimersByTimeAsync(NOUVEL_ESSAI_OUVERTURE_MS * 3);
+      expect(reprises).toHaveLength(3);
+    } finally {
+      avertir.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  it('stop everything when the bonds of the sends break, and start again once the change has ended', async () => {
+    const ruptures = new Set<() => void>();
+    let finir: () => void = () => undefined;
+    let essais = 0;
+    const h = harnais({
+      stocke: device,
+      changement: {
+        surRuptureLiens: (e) => {
+          ruptures.add(e);
+          return () => ruptures.delete(e);
+        },
+        finirChangementMagasin: () =>
+          (essais += 1) === 1
+            ? Promise.resolve()
+            : new Promise<void>((fin) => {
+                finir = fin;
+              }),
+      },
+    });
+    const arreter = h.services.surveiller();
+    await attendre();
+    h.journal.length = 0;
+    for (const e of ruptures) e();
+    await attendre();
+    // Stopped at once; the new start waits for the pairing or the wipe to end.
+    expect(h.journal).toEqual([
+      'boucle.stop',
+      'gardien.stop',
+      'sonde.stop',
+      'liaison.stop',
+      'client k',
+    ]);
+    h.services.touch();
+    expect(h.gardiens[0]?.touches).toBe(0);
+    finir();
+    await attendre();
+    expect(h.journal).toContain('boucle.start');
+    arreter();
+    expect(ruptures.size).toBe(0);
   });
 
   it('start no drain while a store change is under way', async () => {

@@ -3,6 +3,7 @@ import type { CatalogMeta } from '../catalogue/store';
 import type { EtatLiaison } from '../liaison/etat';
 import type { Handlers } from '../outbox/types';
 import type { Db } from '../platform/db-types';
+import { identiteTerminal } from './client-apparie';
 import type { Device } from './device';
 import type { SessionKeeper } from './session-keeper';
 import { OFFLINE_TTL_MS } from './token';
@@ -38,15 +39,21 @@ export interface DepsServices {
   maintenant?: () => number;
   /**
    * Resolves once no store change is pending, finishing on this database the
-   * one a crash cut short. Nothing of the device starts before. Unset: none.
+   * one a crash cut short. Nothing of the device starts before. `reprise`: a
+   * try after one that failed, which leaves the session alone. Unset: none.
    */
-  finirChangementMagasin?(db: Db): Promise<void>;
+  finirChangementMagasin?(db: Db, reprise: boolean): Promise<void>;
   /** Whether a store change is under way; no drain starts meanwhile. Unset: never. */
   changementMagasinEnCours?(): boolean;
+  /**
+   * Tells when a pairing or a wipe breaks the bond of every send: the running
+   * services then stop at once and start again once it has ended. Unset: never.
+   */
+  surRuptureLiens?(ecouteur: () => void): () => void;
 }
 
 export function identiteDe(device: Device | null): string | null {
-  return device ? [device.url, device.deviceId, device.deviceKey].join('|') : null;
+  return device ? identiteTerminal(device) : null;
 }
 
 export function heuresRestantesDepuis(contact: number | null, maintenant: number): number {
@@ -61,6 +68,8 @@ export function heuresRestantesDepuis(contact: number | null, maintenant: number
 export function creerServicesTerminal(deps: DepsServices) {
   const maintenant = deps.maintenant ?? Date.now;
   let identite: string | null = null;
+  /** The record of the services that run or start, while `identite` names it. */
+  let courant: Device | null = null;
   let numero = 0;
   let arrets: (() => void)[] = [];
   let gardien: SessionKeeper | null = null;
@@ -100,7 +109,7 @@ export function creerServicesTerminal(deps: DepsServices) {
     });
   }
 
-  async function demarrer(device: Device, monNumero: number): Promise<void> {
+  async function demarrer(device: Device, monNumero: number, reprise = false): Promise<void> {
     const api = deps.creerClient(device);
     let db: Db;
     try {
@@ -108,7 +117,7 @@ export function creerServicesTerminal(deps: DepsServices) {
       // A store change left half done (a pairing cut short by a crash) is
       // finished before anything of the device runs: no drain, pull or send
       // of the new store beside the old store's data.
-      if (monNumero === numero) await deps.finirChangementMagasin?.(db);
+      if (monNumero === numero) await deps.finirChangementMagasin?.(db, reprise);
     } catch (error) {
       // A database that failed to open once, or a store change that could not
       // be finished, must not leave the terminal without sync and outbox
@@ -117,7 +126,7 @@ export function creerServicesTerminal(deps: DepsServices) {
       if (monNumero === numero) {
         nouvelEssai = setTimeout(() => {
           nouvelEssai = null;
-          if (monNumero === numero) void demarrer(device, monNumero);
+          if (monNumero === numero) void demarrer(device, monNumero, true);
         }, NOUVEL_ESSAI_OUVERTURE_MS);
       }
       return;
@@ -159,9 +168,23 @@ export function creerServicesTerminal(deps: DepsServices) {
     const nouvelle = identiteDe(device);
     if (nouvelle === identite) return;
     identite = nouvelle;
+    courant = device;
     numero += 1;
     arreterTout();
     if (device) void demarrer(device, numero);
+  }
+
+  /**
+   * A pairing or a wipe has begun: nothing of the running services may reach
+   * a till any more. They stop now, and start again once it has ended (their
+   * start waits for it); when it changes the record, that start gives way to
+   * the new record's.
+   */
+  function surRupture(): void {
+    if (courant === null) return;
+    numero += 1;
+    arreterTout();
+    void demarrer(courant, numero, true);
   }
 
   /** Starts the device watch; returns its teardown. */
@@ -171,6 +194,7 @@ export function creerServicesTerminal(deps: DepsServices) {
       notifie = true;
       surDevice(device);
     });
+    const desabonnerRupture = deps.surRuptureLiens?.(surRupture);
     deps.loadDevice().then(
       (device) => {
         if (!notifie) surDevice(device);
@@ -179,14 +203,27 @@ export function creerServicesTerminal(deps: DepsServices) {
     );
     return () => {
       desabonner();
+      desabonnerRupture?.();
       numero += 1;
       arreterTout();
     };
   }
 
+  /**
+   * A start held back by a store change it could not finish tries again now
+   * rather than at its next turn; resolves once that try has ended.
+   */
+  async function reessayerChangement(): Promise<void> {
+    if (nouvelEssai === null || courant === null) return;
+    clearTimeout(nouvelEssai);
+    nouvelEssai = null;
+    await demarrer(courant, numero, true);
+  }
+
   return {
     surveiller,
     arreterTout,
+    reessayerChangement,
     /** Counts an operator action; without running services nothing counts. */
     touch(): void {
       gardien?.touch();

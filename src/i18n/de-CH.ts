@@ -15,6 +15,10 @@ export const deCH: Table = {
     unreachable:
       'Die Kasse ist unter dieser Adresse nicht erreichbar. Prüfen Sie, ob sie eingeschaltet und im selben Netz ist.',
     eyebrow: 'Kopplung',
+    changeUnfinishedTitle: 'Der Filialwechsel ist nicht abgeschlossen',
+    changeUnfinishedBody:
+      'Die Daten der vorherigen Filiale konnten nicht alle von diesem Gerät gelöscht werden. Bis dahin kann nichts erfasst werden. Versuchen Sie es erneut; wenn es weiterhin fehlschlägt, starten Sie die App neu.',
+    changeRetrying: 'Wird gelöscht…',
   },
   login: {
     badCredentials: 'Falscher Code.',

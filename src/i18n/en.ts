@@ -14,6 +14,10 @@ export const en: Table = {
     unreachable:
       'The till is unreachable at this address. Check that it is on and on the same network.',
     eyebrow: 'Pairing',
+    changeUnfinishedTitle: 'The change of store is not finished',
+    changeUnfinishedBody:
+      "The previous store's data could not all be erased from this device. Nothing can be recorded until it is. Retry; if it keeps failing, restart the application.",
+    changeRetrying: 'Erasing…',
   },
   login: {
     badCredentials: 'Wrong code.',

@@ -14,6 +14,10 @@ export const frCH = {
     unreachable:
       "La caisse est injoignable à cette adresse. Vérifiez qu'elle est allumée et sur le même réseau.",
     eyebrow: 'Appairage',
+    changeUnfinishedTitle: "Le changement de magasin n'est pas terminé",
+    changeUnfinishedBody:
+      "Les données du magasin précédent n'ont pas toutes pu être effacées de cet appareil. Rien ne peut être saisi avant que ce soit fait. Réessayez ; si l'échec persiste, redémarrez l'application.",
+    changeRetrying: 'Effacement…',
   },
   login: {
     badCredentials: 'Code erroné.',

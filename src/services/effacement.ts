@@ -1,13 +1,9 @@
 import {
   attendreChangementMagasin as attendreChangementAvec,
+  oublierTout as oublierToutAvec,
   type OptionsChangement,
 } from '../auth/changement-magasin';
-import {
-  ETAPE_CATALOGUE,
-  oublierTout as oublierToutAvec,
-  type EtapeEffacement,
-  type OptionsEffacement,
-} from '../auth/effacement';
+import { ETAPE_CATALOGUE, type EtapeEffacement, type OptionsEffacement } from '../auth/effacement';
 import { pairFromQr as pairFromQrAvec } from '../auth/pairing';
 import { effacerToutesLesCommandes } from '../commandes/store';
 import { effacerToutesLesFilesEtiquetage } from '../etiquetage/store';
