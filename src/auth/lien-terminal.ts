@@ -1,3 +1,5 @@
+import { AppelAbandonne } from '../api/errors';
+
 /*
  * Every send belongs to the terminal record it started under. A send reads
  * its document once and then makes call after call; were each call to take
@@ -13,10 +15,14 @@
 /** How long a pairing or a wipe waits for the sends it broke off to end. */
 export const ATTENTE_ENVOIS_ROMPUS_MS = 10_000;
 
-/** A call of a send whose terminal record was replaced or forgotten since it began. */
-export class EnvoiRompu extends Error {
+/**
+ * A call of a send whose terminal record was replaced or forgotten since it
+ * began: given up, as a call its caller abandons, and saying nothing of the link.
+ */
+export class EnvoiRompu extends AppelAbandonne {
   constructor() {
-    super('Envoi interrompu: le terminal a ete appaire de nouveau');
+    super('');
+    this.message = 'Envoi interrompu: le terminal a ete appaire de nouveau';
     this.name = 'EnvoiRompu';
   }
 }
