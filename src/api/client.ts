@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import type { SignalLiaison } from '../liaison/etat';
 import { CODE_FONCTION_INDISPONIBLE, noterRefusIndisponible } from '../liaison/refus-indisponible';
+import { httpFetch } from '../platform/http';
 import { ApiError, AppelAbandonne, NetworkError } from './errors';
 
 export const DEFAULT_TIMEOUT_MS = 7000;
@@ -136,10 +137,9 @@ function avantDelai<T>(promesse: Promise<T>, ms: number, surDelai: () => void): 
 }
 
 /**
- * Reads the body as text, failing once no byte has come for `ms`. Where the
- * runtime gives no stream of the body (React Native's fetch hands the answer
- * over only once all of it is in, so the header limit has already covered
- * it), the same limit bounds the whole read.
+ * Reads the body as text, failing once no byte has come for `ms`. Every
+ * runtime's HTTP module streams the body (src/platform/http); where a runtime
+ * gave no stream of it, the same limit would bound the whole read.
  */
 async function lireTexte(reponse: Response, ms: number, abandonner: () => void): Promise<string> {
   const flux = reponse.body;
@@ -238,7 +238,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     };
     let reponse: Response;
     try {
-      reponse = await fetch(options.baseUrl + path, {
+      reponse = await httpFetch(options.baseUrl + path, {
         method: methode,
         headers,
         body: texteCorps,
