@@ -11,6 +11,7 @@ import {
   createApiClient,
   DEFAULT_TIMEOUT_MS,
   DELAI_INACTIVITE_CORPS_MS,
+  DELAI_TOTAL_CORPS_MS,
 } from './client';
 import { NetworkError } from './errors';
 
@@ -134,6 +135,7 @@ describe('on Android', () => {
     const texte = pageDeCatalogue();
     const debit: Debit = { morceaux: 6, toutesLesMs: DELAI_INACTIVITE_CORPS_MS - 1_000 };
     expect(debit.morceaux * debit.toutesLesMs).toBeGreaterThan(5 * DEFAULT_TIMEOUT_MS);
+    expect(debit.morceaux * debit.toutesLesMs).toBeLessThan(DELAI_TOTAL_CORPS_MS);
     expoFetch.mockImplementation(fetchEnFlux(texte, debit));
     globalThis.fetch = jest.fn(fetchEntier(texte, debit)) as unknown as typeof fetch;
     const api = createApiClient({ baseUrl: BASE });
@@ -145,6 +147,23 @@ describe('on Android', () => {
 
     expect(issue).toEqual({ valeur: CatalogPageSchema.parse(JSON.parse(texte)) });
     expect(globalThis.fetch).not.toHaveBeenCalled();
+  });
+
+  it('a body still coming when the total limit after the headers passes fails then, whatever its pace', async () => {
+    const debit: Debit = { morceaux: 20, toutesLesMs: DELAI_INACTIVITE_CORPS_MS / 2 };
+    expoFetch.mockImplementation(fetchEnFlux(pageDeCatalogue(), debit));
+    const api = createApiClient({ baseUrl: BASE });
+    let issue: unknown = 'en cours';
+    void api.get(PAGE, AnySchema).then(
+      () => (issue = 'arrivee'),
+      (erreur: unknown) => (issue = erreur),
+    );
+
+    await jest.advanceTimersByTimeAsync(DELAI_TOTAL_CORPS_MS - 100);
+    expect(issue).toBe('en cours');
+    await jest.advanceTimersByTimeAsync(200);
+    expect(issue).toBeInstanceOf(NetworkError);
+    expect((expoFetch.mock.calls[0]?.[1] as RequestInit).signal?.aborted).toBe(true);
   });
 
   it('a body that stops coming still fails once the body limit passes, and the request is cancelled', async () => {
