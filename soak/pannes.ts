@@ -35,7 +35,8 @@ const LIMITE_TOTALE_CORPS_MS = 500;
 /**
  * The longest an answer may stay open: the headers' limit, then the whole
  * body's, and what a busy machine adds to timers and loopback. A body that
- * trickles below the inactivity limit takes 2.4 s or more to come whole.
+ * trickles in as 30 to 80 pieces under the inactivity limit takes 2.4 s or
+ * more to come whole, unless it is shorter than that many bytes.
  */
 const BORNE_REPONSE_MS = LIMITE_ENTETES_MS + LIMITE_TOTALE_CORPS_MS + 1_500;
 
