@@ -17,9 +17,7 @@ import { NetworkError } from './errors';
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 // Jest resolves the platform layer to its Node files; this test takes the Android one.
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.native.ts'), {
-  virtual: true,
-});
+jest.mock('../platform/http', () => jest.requireActual('../platform/http.native.ts'));
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const expoFetch = (require('expo/fetch') as { fetch: jest.Mock }).fetch;
