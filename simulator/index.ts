@@ -34,7 +34,8 @@
  *   `drop(pattern, times?)`, `clear()`. A string pattern is the exact path, with or
  *   without its query; a RegExp is tested on path + query. `times` defaults to 1.
  *   A string body is sent verbatim (for empty or non-JSON answers).
- * - `requests` (method, path, url, query, headers, body), `clearRequests()`.
+ * - `requests` (method, path, url, query, headers, body, answerMs: how long the
+ *   answer stayed open, until its last byte or the client's hang-up), `clearRequests()`.
  *
  * Demo users (store "S01", "Épicerie du Flon"); the PINs exist only in this simulator:
  *   u-1 Claire Dubois  manager   1234   <- demo login

@@ -1,16 +1,23 @@
 // The log of the requests a simulated server received, as received (headers
 // and bodies, secrets included): for assertions, never for printing.
 
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { splitUrl } from './fault-hooks';
 import type { LoggedRequest } from './types';
 
+// Captured at load, as the fault timers are: a test that fakes the clock still
+// reads how long an answer really stayed open.
+const realNow = Date.now;
+
 export interface RequestLog {
   /** Since the start or the last `clear`. */
   readonly requests: readonly LoggedRequest[];
-  /** Adds the request, without its body (not parsed yet when it arrives). */
-  record(request: FastifyRequest): void;
+  /**
+   * Adds the request, without its body (not parsed yet when it arrives); with
+   * its reply, also notes how long the answer stays open.
+   */
+  record(request: FastifyRequest, reply?: FastifyReply): void;
   /** Notes the parsed body of a recorded request. */
   noteBody(request: FastifyRequest): void;
   /** Starts a new log; one read before keeps what it held. */
@@ -24,7 +31,7 @@ export function createRequestLog(): RequestLog {
     get requests() {
       return log;
     },
-    record(request) {
+    record(request, reply) {
       const { path, query } = splitUrl(request.url);
       const entry: LoggedRequest = {
         method: request.method,
@@ -33,9 +40,15 @@ export function createRequestLog(): RequestLog {
         query,
         headers: { ...request.headers },
         body: undefined,
+        answerMs: null,
       };
       entries.set(request, entry);
       log.push(entry);
+      const arrivee = realNow();
+      // Fires once the answer's last byte has left, or once the client hung up.
+      reply?.raw.once('close', () => {
+        entry.answerMs = realNow() - arrivee;
+      });
     },
     noteBody(request) {
       const entry = entries.get(request);

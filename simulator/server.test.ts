@@ -421,6 +421,28 @@ describe('faults', () => {
     expect(JSON.parse(await body)).toEqual({ version: 1 });
   });
 
+  it('notes how long each answer stayed open: to its last byte, or to the client hanging up', async () => {
+    const ouvert = async (i: number) => {
+      while (till.requests[i]?.answerMs == null) await new Promise((r) => setTimeout(r, 5));
+      return till.requests[i]!.answerMs!;
+    };
+    till.faults.trickleBody('/cache/version', { pieces: 4, everyMs: 100 });
+    await call('GET', '/cache/version');
+    expect(await ouvert(0)).toBeGreaterThanOrEqual(290);
+
+    // One byte every 100 ms (about 1.2 s in all), given up by the client after 250 ms.
+    till.faults.trickleBody('/cache/version', { pieces: 1_000, everyMs: 100 });
+    const abandon = new AbortController();
+    const reponse = await fetch(`${till.url}/cache/version`, { signal: abandon.signal });
+    const corps = reponse.text().catch(() => 'abandonne');
+    await new Promise((r) => setTimeout(r, 250));
+    abandon.abort();
+    expect(await corps).toBe('abandonne');
+    const coupe = await ouvert(1);
+    expect(coupe).toBeGreaterThanOrEqual(240);
+    expect(coupe).toBeLessThan(900);
+  });
+
   it('lets a delayed request go when the till stops', async () => {
     till.faults.delay('/cache/version', 60_000);
     const pending = fetch(`${till.url}/cache/version`).then(

@@ -93,9 +93,9 @@ export async function startTill(options: TillOptions = {}): Promise<Till> {
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (!logRequests || request.method === 'OPTIONS') return;
-    requestLog.record(request);
+    requestLog.record(request, reply);
   });
 
   app.addHook('preValidation', async (request, reply) => {

@@ -195,6 +195,12 @@ export interface LoggedRequest {
   headers: Record<string, string | string[] | undefined>;
   /** The parsed JSON body, or undefined when none was sent. */
   body: unknown;
+  /**
+   * How long the answer stayed open, in ms: from the request's arrival to the
+   * answer's last byte or to the client's hang-up, whichever came first; null
+   * while it is open.
+   */
+  answerMs: number | null;
 }
 
 export interface Till {

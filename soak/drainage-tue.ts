@@ -35,14 +35,18 @@ export function utilisateurDeSuite(graine: number): SimUser {
   return { id: 'u-soak', name: 'Camille Endurance', role: 'manager', pin };
 }
 
-export async function tillDeSuite(utilisateur: SimUser, articles = 300): Promise<Till> {
+export async function tillDeSuite(
+  utilisateur: SimUser,
+  articles = 300,
+  logRequests = false,
+): Promise<Till> {
   noterSecret('pin', utilisateur.pin);
   return startTill({
     articles,
     pageSize: 100,
     users: [utilisateur],
     accessTtlMs: 24 * 3_600_000,
-    logRequests: false,
+    logRequests,
   });
 }
 

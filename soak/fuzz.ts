@@ -373,7 +373,8 @@ export const fuzzClient: Verification = {
             throw new Error('une reponse invalide est passee');
           }
         } catch (erreur) {
-          noterErreur('fuzz-client', erreur);
+          // What the hostile till sent shows in its errors (a fuzzed retry-after, a code).
+          noterErreur('fuzz-client', erreur, { echoHostile: true });
           if (erreur instanceof Error && erreur.message.includes(jeton)) {
             throw new Error('le jeton d acces figure dans un texte d erreur');
           }
@@ -451,7 +452,7 @@ export const fuzzAppairage: Verification = {
       try {
         lu = lirePairingPayload(texte);
       } catch (erreur) {
-        noterErreur('fuzz-appairage', erreur);
+        noterErreur('fuzz-appairage', erreur, { echoHostile: true });
         if (!(erreur instanceof PairingMalformed)) {
           throw new Error(`echec inattendu: ${String(erreur)}`);
         }

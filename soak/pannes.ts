@@ -1,8 +1,10 @@
 // Seeded random fault sequences: error statuses, dropped connections, late
-// answers, slow, trickled and stalled bodies, injected into the till while a
-// pull, drains and the operator's writes run at once, on the client's own
-// shortened time limits. Afterwards, with the till answering, the delivery
-// guarantee must hold and the next pull must succeed.
+// answers, slow, trickled and stalled bodies (among them bodies that trickle
+// in for seconds, never still for the inactivity limit), injected into the
+// till while a pull, drains and the operator's writes run at once, on the
+// client's own shortened time limits. No answer may hold the terminal longer
+// than the client's bound on it; afterwards, with the till answering, the
+// delivery guarantee must hold and the next pull must succeed.
 
 import { z } from 'zod';
 
@@ -28,6 +30,15 @@ import type { Echec, Verification } from './types';
 /** The client's limits during the sequences: a late answer or a stalled body fails fast. */
 const LIMITE_ENTETES_MS = 150;
 const LIMITE_CORPS_MS = 150;
+/** And a body that keeps trickling in: its whole, from the headers on. */
+const LIMITE_TOTALE_CORPS_MS = 500;
+/**
+ * The longest an answer may stay open: the headers' limit, then the whole
+ * body's, and what a busy machine adds to timers and loopback. A body that
+ * trickles in as 30 to 80 pieces under the inactivity limit takes 2.4 s or
+ * more to come whole, unless it is shorter than that many bytes.
+ */
+const BORNE_REPONSE_MS = LIMITE_ENTETES_MS + LIMITE_TOTALE_CORPS_MS + 1_500;
 
 const ROUTES: readonly RegExp[] = [
   /^\/pda\/catalog/,
@@ -81,8 +92,10 @@ function poserPanne(till: Till, rng: Rng): Panne {
     return `corps ${ms > LIMITE_CORPS_MS ? 'bloque' : 'lent'} ${ms} ms sur ${nom}`;
   }
   if (genre === 5) {
-    const pieces = rng.int(2, 5);
-    const everyMs = rng.int(10, 200);
+    const lent = rng.chance(0.5);
+    // A slow link: a body in many pieces, each under the inactivity limit.
+    const pieces = lent ? rng.int(30, 80) : rng.int(2, 5);
+    const everyMs = lent ? rng.int(80, LIMITE_CORPS_MS - 10) : rng.int(10, 200);
     till.faults.trickleBody(motif, { pieces, everyMs }, fois);
     return `corps en ${pieces} morceaux toutes les ${everyMs} ms sur ${nom}`;
   }
@@ -103,6 +116,25 @@ function echecDeTirageAdmis(erreur: unknown): boolean {
 }
 
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The answers of the sequence that stayed open longer than the client's bound
+ * on them. Those that the terminal gave up as the sequence ended get the time
+ * the till takes to see the connection go.
+ */
+async function reponsesTropLongues(till: Till): Promise<string[]> {
+  const limite = Date.now() + BORNE_REPONSE_MS;
+  while (till.requests.some((r) => r.answerMs === null) && Date.now() < limite) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return till.requests
+    .filter((r) => r.answerMs === null || r.answerMs > BORNE_REPONSE_MS)
+    .map((r) =>
+      r.answerMs === null
+        ? `la reponse a ${r.method} ${r.path} est encore ouverte ${BORNE_REPONSE_MS} ms apres la sequence`
+        : `la reponse a ${r.method} ${r.path} a tenu le terminal ${r.answerMs} ms (borne ${BORNE_REPONSE_MS} ms)`,
+    );
+}
 
 async function sequence(
   db: Db,
@@ -158,11 +190,13 @@ export function creerPannes(): Verification {
     nom: 'pannes',
     async lancer({ graine, essais = 1000, journal }) {
       const utilisateur = utilisateurDeSuite(graine);
-      const till = await tillDeSuite(utilisateur);
+      // The till logs each request and how long its answer stayed open.
+      const till = await tillDeSuite(utilisateur, 300, true);
       const anonyme = createApiClient({ baseUrl: till.url });
       const rendreDelais = reglerDelaisParDefaut({
         timeoutMs: LIMITE_ENTETES_MS,
         delaiInactiviteCorpsMs: LIMITE_CORPS_MS,
+        delaiTotalCorpsMs: LIMITE_TOTALE_CORPS_MS,
       });
       const echecs: Echec[] = [];
       let bloquees = 0;
@@ -182,6 +216,7 @@ export function creerPannes(): Verification {
             noterTerminal(terminal);
             await devenirTerminal(terminal);
             const temoins = temoinsVides();
+            till.clearRequests();
             await sequence(
               db,
               till,
@@ -192,9 +227,11 @@ export function creerPannes(): Verification {
               decor,
               terminal.device,
             );
+            problemes.push(...(await reponsesTropLongues(till)));
 
             // The till answers again: one drain to the end, then the guarantee.
             till.faults.clear();
+            till.clearRequests();
             const fin = await drainerEtVerifier(
               db,
               till,

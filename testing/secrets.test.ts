@@ -1,7 +1,10 @@
 /**
  * @jest-environment node
  */
-import { noterSecret, noterTexte, trouverFuites, viderCollecte } from './secrets';
+import { format } from 'node:util';
+
+import { ApiError } from '../src/api/errors';
+import { noterErreur, noterSecret, noterTexte, trouverFuites, viderCollecte } from './secrets';
 
 beforeEach(() => viderCollecte());
 
@@ -25,4 +28,41 @@ it('names the kind of secret and where it showed, never the secret', () => {
   noterTexte('console.info', 'rien a voir');
   expect(trouverFuites()).toEqual([{ genre: 'jeton-acces', source: 'console.warn' }]);
   expect(JSON.stringify(trouverFuites())).not.toContain(jeton);
+});
+
+describe('texts that echo what a hostile peer sent', () => {
+  const PIN = '8347';
+  const JETON = `at_${'f'.repeat(8)}665327364${'0'.repeat(40)}`;
+  const CLE = 'b7'.repeat(32);
+  // As the client's fuzzing logs it: a 403 whose fuzzed retry-after equals the run's PIN.
+  const refus = new ApiError(403, "/cas/dgi?x=%C3%A9%22'%25", null, Number(PIN), null);
+
+  beforeEach(() => {
+    noterSecret('pin', PIN);
+    noterSecret('jeton-acces', JETON);
+    noterSecret('cle-terminal', CLE);
+  });
+
+  it('do not count a number the peer sent as the PIN', () => {
+    expect(format('%O', refus)).toContain(`retryAfterSeconds: ${PIN}`);
+    noterErreur('fuzz-client', refus, { echoHostile: true });
+    expect(trouverFuites()).toEqual([]);
+  });
+
+  it.each([
+    ['the access token', 'jeton-acces', `appel refuse, Authorization: Bearer ${JETON}`],
+    ['the device key', 'cle-terminal', `deviceKey: '${CLE}'`],
+  ] as const)('still count %s', (_cas, genre, texte) => {
+    noterTexte('fuzz-client', texte, { echoHostile: true });
+    expect(trouverFuites()).toEqual([{ genre, source: 'fuzz-client' }]);
+  });
+
+  it.each([
+    ['the PIN', 'pin', `connexion de u-1 avec le code ${PIN}`],
+    ['the access token', 'jeton-acces', `session ouverte: ${JETON}`],
+  ] as const)('leave a log line holding %s a leak', (_cas, genre, texte) => {
+    noterErreur('fuzz-client', refus, { echoHostile: true });
+    noterTexte('console.info', texte);
+    expect(trouverFuites()).toEqual([{ genre, source: 'console.info' }]);
+  });
 });

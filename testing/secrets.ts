@@ -14,10 +14,25 @@ export interface Fuite {
   source: string;
 }
 
+export interface OptionsTexte {
+  /**
+   * The text echoes what a hostile peer sent: a fuzzing check's errors carry
+   * the statuses, headers and bodies it was served. Such a text is searched for
+   * the long secrets only (tokens and keys). The fuzzing checks hold no PIN, so
+   * four digits there are the peer's own (a fuzzed "retry-after" once equalled
+   * the run's PIN), while a secret of 64 characters comes by no such chance.
+   */
+  echoHostile?: boolean;
+}
+
 interface Texte {
   source: string;
   texte: string;
+  echoHostile: boolean;
 }
+
+/** Short enough for hostile input to hold one by chance. */
+const SECRETS_COURTS: ReadonlySet<GenreSecret> = new Set(['pin']);
 
 const secrets = new Map<string, GenreSecret>();
 let textes: Texte[] = [];
@@ -28,14 +43,18 @@ export function noterSecret(genre: GenreSecret, valeur: string | null | undefine
 }
 
 /** A text produced by a run (an error's message, a stored reason, a child's output). */
-export function noterTexte(source: string, texte: string | null | undefined): void {
-  if (texte) textes.push({ source, texte });
+export function noterTexte(
+  source: string,
+  texte: string | null | undefined,
+  options: OptionsTexte = {},
+): void {
+  if (texte) textes.push({ source, texte, echoHostile: options.echoHostile === true });
 }
 
 /** An error as a log would show it: message, stack and causes. */
-export function noterErreur(source: string, erreur: unknown): void {
-  noterTexte(source, format('%O', erreur));
-  if (erreur instanceof Error) noterTexte(source, erreur.message);
+export function noterErreur(source: string, erreur: unknown, options: OptionsTexte = {}): void {
+  noterTexte(source, format('%O', erreur), options);
+  if (erreur instanceof Error) noterTexte(source, erreur.message, options);
 }
 
 export function nombreTextes(): number {
@@ -88,9 +107,10 @@ function contient(texte: string, secret: string, genre: GenreSecret): boolean {
 export function trouverFuites(): Fuite[] {
   const vues = new Set<string>();
   const fuites: Fuite[] = [];
-  for (const { source, texte } of textes) {
+  for (const { source, texte, echoHostile } of textes) {
     for (const [secret, genre] of secrets) {
       const cle = `${genre}|${source}`;
+      if (echoHostile && SECRETS_COURTS.has(genre)) continue;
       if (vues.has(cle) || !contient(texte, secret, genre)) continue;
       vues.add(cle);
       fuites.push({ genre, source });

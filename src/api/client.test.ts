@@ -359,6 +359,37 @@ describe('a body that stops coming', () => {
     expect(liaison.etat()).toEqual({ etat: 'en-ligne' });
   });
 
+  it('gives up a body still coming when the total limit after the headers has passed', async () => {
+    const { api, liaison } = clientSuivi({
+      timeoutMs: 200,
+      delaiInactiviteCorpsMs: 400,
+      delaiTotalCorpsMs: 700,
+    });
+    // One byte every 100 ms: never still for the inactivity limit, 1.3 s in all.
+    till.faults.trickleBody(VERSION, { pieces: 1_000, everyMs: 100 });
+
+    const erreur = await echec(api.get(VERSION, CacheVersionSchema));
+    expect(erreur).toBeInstanceOf(NetworkError);
+    expect((erreur as Error).message).toBe('Reponse interrompue: corps incomplet apres 700 ms');
+    expect(liaison.etat()).toMatchObject({ etat: 'hors-ligne', cause: 'reseau' });
+    // The cut answer holds nothing after it.
+    await expect(api.get(VERSION, CacheVersionSchema)).resolves.toEqual({
+      version: till.state.version(),
+    });
+  });
+
+  it('on an error status whose body trickles past the total limit, still gives its ApiError', async () => {
+    const api = client({ delaiInactiviteCorpsMs: 400, delaiTotalCorpsMs: 300 });
+    till.faults.trickleBody(VERSION, { pieces: 1_000, everyMs: 100 });
+    till.faults.next(VERSION, { status: 503, body: { error: 'indisponible', message: 'x' } });
+
+    await expect(api.get(VERSION, AnySchema)).rejects.toMatchObject({
+      name: 'ApiError',
+      status: 503,
+      body: null,
+    });
+  });
+
   it('by default gives a stalled body ten seconds', async () => {
     const api = client();
     till.faults.slowBody(VERSION, 9_000);

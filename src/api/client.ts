@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import type { SignalLiaison } from '../liaison/etat';
 import { CODE_FONCTION_INDISPONIBLE, noterRefusIndisponible } from '../liaison/refus-indisponible';
+import { httpFetch } from '../platform/http';
 import { ApiError, AppelAbandonne, NetworkError } from './errors';
 
 export const DEFAULT_TIMEOUT_MS = 7000;
@@ -11,15 +12,24 @@ export const DEFAULT_TIMEOUT_MS = 7000;
  * would otherwise hold every later drain and pull behind it for ever.
  */
 export const DELAI_INACTIVITE_CORPS_MS = 10_000;
+/**
+ * How long the body of an answer may take in all, counted from its headers. A
+ * page of 500 articles (about 173 KB) needs under 3 KB/s for it; an answer that
+ * trickles in below the inactivity limit would otherwise hold a drain, the
+ * drains asked after it and a pairing for as long as the till keeps it going.
+ */
+export const DELAI_TOTAL_CORPS_MS = 60_000;
 
 export interface DelaisClient {
   timeoutMs: number;
   delaiInactiviteCorpsMs: number;
+  delaiTotalCorpsMs: number;
 }
 
 const DELAIS_USINE: DelaisClient = {
   timeoutMs: DEFAULT_TIMEOUT_MS,
   delaiInactiviteCorpsMs: DELAI_INACTIVITE_CORPS_MS,
+  delaiTotalCorpsMs: DELAI_TOTAL_CORPS_MS,
 };
 let delaisParDefaut: DelaisClient = DELAIS_USINE;
 
@@ -48,6 +58,8 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** How long the body may stay without a byte before the call fails (default 10000 ms). */
   delaiInactiviteCorpsMs?: number;
+  /** How long the whole body may take after the headers before the call fails (default 60000 ms). */
+  delaiTotalCorpsMs?: number;
   /** Told after each request whether the till answered. */
   onIssue?: (signal: SignalLiaison) => void;
 }
@@ -115,33 +127,54 @@ function description(erreur: unknown): string {
   return 'Requete impossible';
 }
 
-/** The body stayed without a byte for the whole limit. */
-class CorpsInactif extends Error {
-  constructor(ms: number) {
-    super(`Reponse interrompue: aucun octet en ${ms} ms`);
-    this.name = 'CorpsInactif';
+/** The body stayed without a byte for the inactivity limit, or was not all in by the total one. */
+class CorpsInterrompu extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CorpsInterrompu';
   }
 }
 
-/** `promesse`, or a `CorpsInactif` failure (after `surDelai`) when it takes longer than `ms`. */
-function avantDelai<T>(promesse: Promise<T>, ms: number, surDelai: () => void): Promise<T> {
+interface LimitesCorps {
+  /** Without a byte for this long, the body is given up. */
+  inactiviteMs: number;
+  /** The whole body is given up this long after its headers. */
+  totalMs: number;
+}
+
+/**
+ * `promesse`, or a `CorpsInterrompu` failure (after `surDelai`) once `ms` has
+ * passed; the message says which limit it was.
+ */
+function avantDelai<T>(
+  promesse: Promise<T>,
+  ms: number,
+  message: string,
+  surDelai: () => void,
+): Promise<T> {
   let minuterie: ReturnType<typeof setTimeout> | undefined;
   const delai = new Promise<never>((_, reject) => {
     minuterie = setTimeout(() => {
       surDelai();
-      reject(new CorpsInactif(ms));
+      reject(new CorpsInterrompu(message));
     }, ms);
   });
   return Promise.race([promesse, delai]).finally(() => clearTimeout(minuterie));
 }
 
 /**
- * Reads the body as text, failing once no byte has come for `ms`. Where the
- * runtime gives no stream of the body (React Native's fetch hands the answer
- * over only once all of it is in, so the header limit has already covered
- * it), the same limit bounds the whole read.
+ * Reads the body as text, failing once no byte has come for the inactivity
+ * limit or once the total limit after the headers has passed, whichever comes
+ * first. Where the runtime gives no stream of the body, the shorter limit
+ * bounds the whole read.
  */
-async function lireTexte(reponse: Response, ms: number, abandonner: () => void): Promise<string> {
+async function lireTexte(
+  reponse: Response,
+  { inactiviteMs, totalMs }: LimitesCorps,
+  abandonner: () => void,
+): Promise<string> {
+  const inactif = `Reponse interrompue: aucun octet en ${inactiviteMs} ms`;
+  const tropLong = `Reponse interrompue: corps incomplet apres ${totalMs} ms`;
   const flux = reponse.body;
   if (
     flux === null ||
@@ -149,7 +182,8 @@ async function lireTexte(reponse: Response, ms: number, abandonner: () => void):
     typeof flux.getReader !== 'function' ||
     typeof TextDecoder === 'undefined'
   ) {
-    return avantDelai(reponse.text(), ms, abandonner);
+    const ms = Math.min(inactiviteMs, totalMs);
+    return avantDelai(reponse.text(), ms, ms === totalMs ? tropLong : inactif, abandonner);
   }
   const lecteur = flux.getReader();
   const decodeur = new TextDecoder();
@@ -158,10 +192,25 @@ async function lireTexte(reponse: Response, ms: number, abandonner: () => void):
     abandonner();
     void lecteur.cancel().catch(() => undefined);
   };
-  for (;;) {
-    const { done, value } = await avantDelai(lecteur.read(), ms, couper);
-    if (done) break;
-    morceaux.push(decodeur.decode(value, { stream: true }));
+  // One clock for the whole body, beside the one restarted at each piece.
+  let minuterieTotale: ReturnType<typeof setTimeout> | undefined;
+  const total = new Promise<never>((_, reject) => {
+    minuterieTotale = setTimeout(() => {
+      couper();
+      reject(new CorpsInterrompu(tropLong));
+    }, totalMs);
+  });
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([
+        avantDelai(lecteur.read(), inactiviteMs, inactif, couper),
+        total,
+      ]);
+      if (done) break;
+      morceaux.push(decodeur.decode(value, { stream: true }));
+    }
+  } finally {
+    clearTimeout(minuterieTotale);
   }
   morceaux.push(decodeur.decode());
   return morceaux.join('');
@@ -169,7 +218,10 @@ async function lireTexte(reponse: Response, ms: number, abandonner: () => void):
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const timeoutMs = options.timeoutMs ?? delaisParDefaut.timeoutMs;
-  const delaiCorpsMs = options.delaiInactiviteCorpsMs ?? delaisParDefaut.delaiInactiviteCorpsMs;
+  const limitesCorps: LimitesCorps = {
+    inactiviteMs: options.delaiInactiviteCorpsMs ?? delaisParDefaut.delaiInactiviteCorpsMs,
+    totalMs: options.delaiTotalCorpsMs ?? delaisParDefaut.delaiTotalCorpsMs,
+  };
 
   function signaler(signal: SignalLiaison): void {
     if (!options.onIssue) return;
@@ -238,7 +290,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     };
     let reponse: Response;
     try {
-      reponse = await fetch(options.baseUrl + path, {
+      reponse = await httpFetch(options.baseUrl + path, {
         method: methode,
         headers,
         body: texteCorps,
@@ -262,7 +314,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
     let texte: string;
     try {
-      texte = await lireTexte(reponse, delaiCorpsMs, () => controller.abort());
+      texte = await lireTexte(reponse, limitesCorps, () => controller.abort());
     } catch (erreur) {
       // A 2xx whose body broke off is no answer to validate; an error status still is one.
       if (succes) {

@@ -25,7 +25,7 @@ export class ApiError extends Error {
 
 /**
  * No answer from the till: no network, connection refused or dropped, no
- * headers in time, or a body that stopped coming.
+ * headers in time, or a body that stopped coming or was not all in in time.
  */
 export class NetworkError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

@@ -1,0 +1,218 @@
+/** @jest-environment node */
+// The till client as the Android build assembles it: the platform layer's
+// native HTTP module over Expo's streaming fetch (faked here: it resolves at
+// the status and headers and hands the body over as it comes), while the
+// runtime's global fetch is React Native's own, which resolves only once the
+// whole answer is in. Time is faked; the client keeps its real limits.
+import { createCatalogue } from '../../simulator/catalogue';
+import { CatalogPageSchema } from './schemas';
+import {
+  AnySchema,
+  createApiClient,
+  DEFAULT_TIMEOUT_MS,
+  DELAI_INACTIVITE_CORPS_MS,
+  DELAI_TOTAL_CORPS_MS,
+} from './client';
+import { NetworkError } from './errors';
+
+jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
+// Jest resolves the platform layer to its Node files; this test takes the Android one.
+jest.mock('../platform/http', () => jest.requireActual('../platform/http.native.ts'));
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const expoFetch = (require('expo/fetch') as { fetch: jest.Mock }).fetch;
+
+const BASE = 'http://caisse.test';
+const PAGE = '/pda/catalog?page=1';
+
+/** A catalogue page of 500 articles, as the till sends it (about 173 KB). */
+function pageDeCatalogue(): string {
+  const catalogue = createCatalogue(
+    { seed: 1, articles: 500, pageSize: 500, suppliers: 12, locations: 6 },
+    () => ({ version: 3, generatedAt: '2026-03-02T06:00:00Z' }),
+    () => undefined,
+  );
+  return JSON.stringify(catalogue.page(1));
+}
+
+interface Debit {
+  /** Pieces the body comes in. */
+  morceaux: number;
+  /** The wait before each piece. */
+  toutesLesMs: number;
+}
+
+function morceauxDe(texte: string, nombre: number): Uint8Array[] {
+  const octets = new TextEncoder().encode(texte);
+  const taille = Math.ceil(octets.length / nombre);
+  const morceaux: Uint8Array[] = [];
+  for (let i = 0; i < octets.length; i += taille) morceaux.push(octets.subarray(i, i + taille));
+  return morceaux;
+}
+
+/** Expo's fetch: resolves at once with the headers; the body follows piece by piece. */
+function fetchEnFlux(texte: string, { morceaux, toutesLesMs }: Debit) {
+  return (_url: string, init: RequestInit): Promise<Response> => {
+    const parts = morceauxDe(texte, morceaux);
+    let minuterie: ReturnType<typeof setTimeout> | undefined;
+    const corps = new ReadableStream<Uint8Array>({
+      start(controller) {
+        const suivant = (i: number) => {
+          minuterie = setTimeout(() => {
+            controller.enqueue(parts[i]!);
+            if (i + 1 < parts.length) suivant(i + 1);
+            else controller.close();
+          }, toutesLesMs);
+        };
+        suivant(0);
+        init.signal?.addEventListener('abort', () => {
+          clearTimeout(minuterie);
+          controller.error(new Error('The operation was aborted.'));
+        });
+      },
+      cancel() {
+        clearTimeout(minuterie);
+      },
+    });
+    return Promise.resolve(
+      new Response(corps, { status: 200, headers: { 'content-type': 'application/json' } }),
+    );
+  };
+}
+
+/** React Native's own fetch: the answer is handed over once all of it is in. */
+function fetchEntier(texte: string, { morceaux, toutesLesMs }: Debit) {
+  return (_url: string, init: RequestInit): Promise<Response> =>
+    new Promise((resolve, reject) => {
+      const minuterie = setTimeout(
+        () =>
+          resolve({
+            status: 200,
+            headers: new Headers({ 'content-type': 'application/json' }),
+            body: undefined,
+            text: () => Promise.resolve(texte),
+          } as unknown as Response),
+        morceaux * toutesLesMs,
+      );
+      init.signal?.addEventListener('abort', () => {
+        clearTimeout(minuterie);
+        reject(new TypeError('Aborted'));
+      });
+    });
+}
+
+let fetchGlobal: typeof fetch;
+
+beforeEach(() => {
+  // Node's streams run on its own ticks: only the clocks are faked.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  fetchGlobal = globalThis.fetch;
+  // React Native's fetch is not the road on Android: a call that takes it fails.
+  globalThis.fetch = jest.fn(() =>
+    Promise.reject(new TypeError('Network request failed')),
+  ) as unknown as typeof fetch;
+  expoFetch.mockReset();
+});
+
+afterEach(() => {
+  globalThis.fetch = fetchGlobal;
+  jest.useRealTimers();
+});
+
+async function issueApres<T>(promesse: Promise<T>, ms: number) {
+  const issue = promesse.then(
+    (valeur) => ({ valeur }),
+    (erreur: unknown) => ({ erreur }),
+  );
+  await jest.advanceTimersByTimeAsync(ms);
+  return issue;
+}
+
+describe('on Android', () => {
+  it('a catalogue page that takes far longer than the header limit, never pausing for the body limit, arrives whole', async () => {
+    const texte = pageDeCatalogue();
+    const debit: Debit = { morceaux: 6, toutesLesMs: DELAI_INACTIVITE_CORPS_MS - 1_000 };
+    expect(debit.morceaux * debit.toutesLesMs).toBeGreaterThan(5 * DEFAULT_TIMEOUT_MS);
+    expect(debit.morceaux * debit.toutesLesMs).toBeLessThan(DELAI_TOTAL_CORPS_MS);
+    expoFetch.mockImplementation(fetchEnFlux(texte, debit));
+    globalThis.fetch = jest.fn(fetchEntier(texte, debit)) as unknown as typeof fetch;
+    const api = createApiClient({ baseUrl: BASE });
+
+    const issue = await issueApres(
+      api.get(PAGE, CatalogPageSchema),
+      (debit.morceaux + 1) * debit.toutesLesMs,
+    );
+
+    expect(issue).toEqual({ valeur: CatalogPageSchema.parse(JSON.parse(texte)) });
+    expect(globalThis.fetch).not.toHaveBeenCalled();
+  });
+
+  it('a body still coming when the total limit after the headers passes fails then, whatever its pace', async () => {
+    const debit: Debit = { morceaux: 20, toutesLesMs: DELAI_INACTIVITE_CORPS_MS / 2 };
+    expoFetch.mockImplementation(fetchEnFlux(pageDeCatalogue(), debit));
+    const api = createApiClient({ baseUrl: BASE });
+    let issue: unknown = 'en cours';
+    void api.get(PAGE, AnySchema).then(
+      () => (issue = 'arrivee'),
+      (erreur: unknown) => (issue = erreur),
+    );
+
+    await jest.advanceTimersByTimeAsync(DELAI_TOTAL_CORPS_MS - 100);
+    expect(issue).toBe('en cours');
+    await jest.advanceTimersByTimeAsync(200);
+    expect(issue).toBeInstanceOf(NetworkError);
+    expect((expoFetch.mock.calls[0]?.[1] as RequestInit).signal?.aborted).toBe(true);
+  });
+
+  it('a body that stops coming still fails once the body limit passes, and the request is cancelled', async () => {
+    expoFetch.mockImplementation(
+      fetchEnFlux('{"version":3}', { morceaux: 2, toutesLesMs: DELAI_INACTIVITE_CORPS_MS * 3 }),
+    );
+    const api = createApiClient({ baseUrl: BASE });
+
+    const issue = await issueApres(api.get('/cache/version', AnySchema), DELAI_INACTIVITE_CORPS_MS);
+
+    expect(issue).toEqual({ erreur: expect.any(NetworkError) });
+    const init = expoFetch.mock.calls[0]?.[1] as RequestInit;
+    expect(init.signal?.aborted).toBe(true);
+  });
+
+  it.each([
+    [
+      'a GET without token',
+      () => createApiClient({ baseUrl: BASE }).get('/cache/version', AnySchema),
+      { method: 'GET', headers: { Accept: 'application/json', 'Accept-Encoding': 'gzip' } },
+    ],
+    [
+      'a PUT with a token',
+      () =>
+        createApiClient({ baseUrl: BASE, getToken: () => 'jeton-de-test' }).put(
+          '/pda/stock-receipts/r1',
+          { lines: [] },
+          AnySchema,
+        ),
+      {
+        method: 'PUT',
+        body: '{"lines":[]}',
+        headers: {
+          Accept: 'application/json',
+          'Accept-Encoding': 'gzip',
+          'Content-Type': 'application/json',
+          Authorization: 'Bearer jeton-de-test',
+        },
+      },
+    ],
+  ])('%s hands the native stack exactly the headers of a till call', async (_cas, appel, init) => {
+    expoFetch.mockImplementation(fetchEnFlux('{}', { morceaux: 1, toutesLesMs: 1 }));
+
+    await issueApres(appel(), 10);
+
+    expect(expoFetch).toHaveBeenCalledWith(
+      `${BASE}${init.method === 'GET' ? '/cache/version' : '/pda/stock-receipts/r1'}`,
+      expect.objectContaining(init),
+    );
+    expect(Object.keys((expoFetch.mock.calls[0]?.[1] as RequestInit).headers ?? {}).sort()).toEqual(
+      Object.keys(init.headers).sort(),
+    );
+  });
+});
