@@ -568,7 +568,7 @@ describe('a drain during an edit', () => {
           await drainer(db, handlers, plusTard(1));
         },
       });
-      entrelace.armer();
+      void entrelace.armer();
       await ecrire(entrelace.db, id, ligne);
       await entrelace.terminee();
       await drainer(db, handlers, plusTard(2));
