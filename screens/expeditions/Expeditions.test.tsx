@@ -16,6 +16,7 @@ import {
   importerBrouillonExpedition,
   listerExpeditions,
   marquerExpeditionValidee,
+  poserExpedition,
   type ChampsDestination,
 } from '../../src/expeditions';
 import { changerLangue, initI18n } from '../../src/i18n';
@@ -247,6 +248,21 @@ describe('shipment list', () => {
     expect(await screen.findByText('No shipment on this device yet.')).toBeTruthy();
     expect(await listerExpeditions(db)).toEqual([]);
     expect(await lireTache(db, TYPE_TACHE_EXPEDITION, id)).toBeNull();
+  });
+
+  it('offers no bin for a shipment made here whose send the till may have taken', async () => {
+    const id = await locale(0);
+    const jamais = await locale(1);
+    const db = await openDb();
+    till.faults.dropAnswer(`/pda/stock-shipments/${id}`, 1, 'PUT');
+    const [expedition] = (await listerExpeditions(db)).filter((e) => e.id === id);
+    expect(await poserExpedition(creerDepsExpeditions(), db, expedition!, false)).toEqual({
+      refus: { sens: 'reseau' },
+    });
+    ouvrir();
+    expect(await screen.findByTestId(`supprimer-${jamais}`)).toBeTruthy();
+    expect(within(screen.getByTestId(`expedition-${id}`)).getByText('Not sent yet')).toBeTruthy();
+    expect(screen.queryByTestId(`supprimer-${id}`)).toBeNull();
   });
 });
 

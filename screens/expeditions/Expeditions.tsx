@@ -16,6 +16,7 @@ import {
   purgerEnvoyeesAbsentes,
   purgerExpeditionsValidees,
   supprimerExpedition,
+  tenueParLaCaisse,
   type EtatExpedition,
   type Expedition,
 } from '../../src/expeditions';
@@ -144,7 +145,7 @@ export default function Expeditions() {
       // The outbox may have sent it since the list was read: the till then holds
       // it, and the copy here is no longer the only one to throw away.
       const actuelle = await lireExpedition(db, expedition.id);
-      if (actuelle?.etat === 'locale') await supprimerExpedition(db, expedition.id);
+      if (actuelle && !tenueParLaCaisse(actuelle)) await supprimerExpedition(db, expedition.id);
     });
   };
 
@@ -169,7 +170,8 @@ export default function Expeditions() {
               onPress={() => ouvrir(expedition.id)}
               testID={`expedition-${expedition.id}`}
               action={
-                expedition.etat === 'locale' ? (
+                // Only what the till cannot hold goes from here: nothing exists there.
+                !tenueParLaCaisse(expedition) ? (
                   <BoutonIcone
                     icone={Trash2}
                     libelle={t('expeditions.delete')}

@@ -11,12 +11,14 @@ import { changerLangue, initI18n } from '../../src/i18n';
 import { lireTache } from '../../src/outbox/store';
 import * as ids from '../../src/platform/uuid';
 import {
+  creerDepsReceptions,
   creerReception,
   effacerToutesLesReceptions,
   empilerLigne,
   listerReceptions,
   marquerValidee,
   materialiserBrouillon,
+  poserReception,
   signalerAEnvoyer,
 } from '../../src/receptions';
 import { ScanProvider } from '../../src/scan';
@@ -276,6 +278,24 @@ describe('goods-receipt list', () => {
     await waitFor(() => expect(screen.queryByTestId('reception-R-1')).not.toBeOnTheScreen());
     expect(await lireTache(db, 'reception', 'R-1')).toBeNull();
     expect((await listerReceptions(db)).map((r) => r.id)).toEqual(['R-2']);
+  });
+
+  it('offers no bin for a receipt made here whose send the till may have taken', async () => {
+    const db = await openDb();
+    await creerReception(db, 'R-1', { reference: 'BL-PERDU' });
+    await unite('R-1', 0);
+    await creerReception(db, 'R-2', { reference: 'BL-JAMAIS' });
+    till.faults.dropAnswer('/pda/stock-receipts/R-1', 1, 'PUT');
+    const [perdue] = (await listerReceptions(db)).filter((r) => r.id === 'R-1');
+    expect(await poserReception(creerDepsReceptions(), db, perdue!, false)).toEqual({
+      refus: { sens: 'reseau' },
+    });
+    ouvrir();
+    const jamais = await screen.findByTestId('reception-R-2');
+    expect(within(jamais).getByRole('button', { name: 'Delete this receipt' })).toBeTruthy();
+    const ligne = screen.getByTestId('reception-R-1');
+    expect(within(ligne).getByText('Not sent yet')).toBeTruthy();
+    expect(within(ligne).queryByRole('button', { name: 'Delete this receipt' })).toBeNull();
   });
 
   it('a receipt validated here opens on its validated view, and the list removes it', async () => {

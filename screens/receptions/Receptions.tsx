@@ -13,6 +13,7 @@ import {
   listerReceptions,
   lireReception,
   purgerEnvoyeesAbsentes,
+  receptionsTentees,
   supprimerReception,
   type EtatReception,
   type Reception,
@@ -30,26 +31,34 @@ import { CarteDocument, EnTeteBrouillons, ListeVide, PiedDeListe } from '../docu
 import { useListeBrouillons } from '../documents/use-liste-brouillons';
 import { ReceptionFormDialog } from './ReceptionFormDialog';
 
-/** The device's part of the list: the receipts, and the suppliers that name them. */
+/**
+ * The device's part of the list: the receipts, the suppliers that name them,
+ * and the receipts whose PUT was tried.
+ */
 interface LuReceptions {
   receptions: Reception[];
   fournisseurs: Reference[];
+  tentees: ReadonlySet<string>;
 }
 
 const AUCUN_FOURNISSEUR: Reference[] = [];
+const AUCUNE_TENTEE: ReadonlySet<string> = new Set();
 
 async function lireReceptions(db: Db): Promise<LuReceptions> {
   const receptions = await listerReceptions(db);
   const fournisseurs = await listerFournisseurs(db);
-  return { receptions, fournisseurs };
+  const tentees = await receptionsTentees(db);
+  return { receptions, fournisseurs, tentees };
 }
 
 /**
  * A receipt leaves this device by deletion only while the till knows nothing of
- * it, or once the till has validated it: in between, its copy here is work that
- * may still have to reach the till.
+ * it (made here, and no PUT of it ever tried: one whose answer never came may
+ * be on the till), or once the till has validated it: in between, its copy here
+ * is work that may still have to reach the till.
  */
-const supprimable = (etat: EtatReception) => etat === 'locale' || etat === 'validee';
+const supprimable = (reception: Reception, tentees: ReadonlySet<string>) =>
+  (reception.etat === 'locale' && !tentees.has(reception.id)) || reception.etat === 'validee';
 
 const ETATS: Record<EtatReception, { cle: string; couleur: ColorToken }> = {
   validee: { cle: 'receptions.stateValidated', couleur: 'success' },
@@ -91,6 +100,7 @@ export default function Receptions() {
   });
   const receptions = liste.local?.receptions ?? null;
   const fournisseurs = liste.local?.fournisseurs ?? AUCUN_FOURNISSEUR;
+  const tentees = liste.local?.tentees ?? AUCUNE_TENTEE;
   const { brouillons, erreurCaisse, rafraichir } = liste;
 
   const ouvrir = (id: string) => router.push({ pathname: '/receptions/[id]', params: { id } });
@@ -106,7 +116,8 @@ export default function Receptions() {
       // The outbox may have sent it since the list was read: the till then holds
       // it, and its copy here is no longer the only one to throw away.
       const actuelle = await lireReception(db, reception.id);
-      if (actuelle && supprimable(actuelle.etat) && actuelle.etat === reception.etat) {
+      const tentees = await receptionsTentees(db);
+      if (actuelle && supprimable(actuelle, tentees) && actuelle.etat === reception.etat) {
         await supprimerReception(db, reception.id);
       }
     });
@@ -137,7 +148,7 @@ export default function Receptions() {
               onPress={() => ouvrir(reception.id)}
               testID={`reception-${reception.id}`}
               action={
-                supprimable(reception.etat) ? (
+                supprimable(reception, tentees) ? (
                   <BoutonIcone
                     icone={Trash2}
                     libelle={t('receptions.delete')}
