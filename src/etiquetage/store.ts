@@ -206,6 +206,24 @@ export async function lignesAPousser(db: Db, fileId: string): Promise<LigneFile[
   return lignes.map((l) => versLigne(LigneItemSchema.parse(l)));
 }
 
+/**
+ * The lines of one list whose add was sent under a key whose answer never came
+ * (still waiting, or removed here since), in insertion order. The till may have
+ * applied such an add already, and its answer then names the item it went to:
+ * the handler asks for those answers before anything else of the list, while
+ * the till still holds the items they name as the operator last saw them.
+ */
+export async function ajoutsEnSuspens(db: Db, fileId: string): Promise<LigneFile[]> {
+  const lignes = await db.getAll(
+    `SELECT ${COLONNES_ITEM} FROM label_queue_items
+     WHERE queue_id = ? AND etat_sync IN ('neuve', 'a-retirer')
+       AND op_id IN (SELECT op_id FROM label_ajouts_tentes WHERE queue_id = ?)
+     ORDER BY rowid`,
+    [fileId, fileId],
+  );
+  return lignes.map((l) => versLigne(LigneItemSchema.parse(l)));
+}
+
 // --- the till's reads -------------------------------------------------------------
 
 async function ecrireFile(db: Db, file: LabelQueue, lueLe: string): Promise<void> {
