@@ -34,6 +34,7 @@ import {
   verserDetail,
 } from '../src/etiquetage/store';
 import { creerDepsEtiquettes } from '../src/etiquetage/client';
+import { rafraichirFile } from '../src/etiquetage/lecture';
 import { creerDepsExpeditions } from '../src/expeditions/client';
 import {
   creerCompteurEcritures,
@@ -638,7 +639,7 @@ const ligneDeFile = async (db: Db, id: string, productId: string) =>
  */
 async function retirerCopiesDeLaCaisse(db: Db, id: string): Promise<void> {
   try {
-    await verserDetail(db, await creerDepsEtiquettes().lireFile(id), new Date().toISOString());
+    await rafraichirFile(creerDepsEtiquettes(), db, id);
   } catch {
     // Not on the till yet, or out of reach: the list shows what it holds here.
   }

@@ -9,12 +9,12 @@ import { createOpener } from './open';
 import { SCHEMA } from './schema';
 
 describe('schema', () => {
-  it('creates the 24 tables and 7 indexes in order', async () => {
+  it('creates the 25 tables and 7 indexes in order', async () => {
     const db = await ouvrirBaseDeTest();
     const rows = await db.getAll<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(rows.filter((r) => r.type === 'table')).toHaveLength(24);
+    expect(rows.filter((r) => r.type === 'table')).toHaveLength(25);
     expect(rows.filter((r) => r.type === 'index').map((r) => r.name)).toEqual([
       'products_name_norm_idx',
       'reception_lignes_doc_idx',

@@ -141,6 +141,13 @@ CREATE TABLE IF NOT EXISTS label_ajouts_tentes (
   queue_id TEXT NOT NULL,
   qty INTEGER NOT NULL
 );
+-- How many times the outbox has recorded a push of each label list. A read of
+-- the list taken before a push lands must not replace what that push recorded:
+-- the read is applied only if this number did not move since it was asked.
+CREATE TABLE IF NOT EXISTS label_poussees (
+  queue_id TEXT PRIMARY KEY,
+  generation INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS inventaires (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
