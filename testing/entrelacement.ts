@@ -34,7 +34,7 @@ import {
   verserDetail,
 } from '../src/etiquetage/store';
 import { creerDepsEtiquettes } from '../src/etiquetage/client';
-import { rafraichirFile } from '../src/etiquetage/lecture';
+import { rafraichirFile, rafraichirFiles } from '../src/etiquetage/lecture';
 import { creerDepsExpeditions } from '../src/expeditions/client';
 import {
   creerCompteurEcritures,
@@ -138,6 +138,7 @@ export const FAMILLES: readonly Famille[] = [
       'baisse',
       'retrait',
       'retrait-copie',
+      'relire-listes',
       'renommer',
     ],
     envois: ['drain'],
@@ -154,6 +155,7 @@ export const FAMILLES: readonly Famille[] = [
       'baisse-nouveau',
       'retrait-nouveau',
       'retrait-copie',
+      'relire-listes',
     ],
     envois: ['drain'],
   },
@@ -612,7 +614,8 @@ function scenarioFile(ctx: Contexte, id: string, ecritures: Scenario['ecritures'
     },
     async verifier() {
       const ici = await lireFileLocale(db, id);
-      if (!ici) return null;
+      // Lists leave the terminal only once the till no longer holds them.
+      if (!ici) return etiquettesDe(till).file(id) ? 'la liste a quitte le terminal' : null;
       const { tache, bloquee } = await etatTache(db, 'etiquettes', id);
       if (bloquee) return null;
       if (tache) return `tache encore due (${tache.derniereErreur ?? ''})`;
@@ -650,6 +653,15 @@ async function retirerCopiesDeLaCaisse(db: Db, id: string): Promise<void> {
   }
 }
 
+/** The operator opens the screen of the label lists, which reads the till's lists in. */
+async function relireLesListes(db: Db): Promise<void> {
+  try {
+    await rafraichirFiles(creerDepsEtiquettes(), db);
+  } catch {
+    // Out of reach: the screen shows what the store holds.
+  }
+}
+
 /** A list made here: its creation, then two adds. */
 async function scenarioEtiquettes(ctx: Contexte): Promise<Scenario> {
   const { db } = ctx;
@@ -668,6 +680,7 @@ async function scenarioEtiquettes(ctx: Contexte): Promise<Scenario> {
     baisse: async (db) => changerQuantiteLocale(db, id, await ligneDeFile(db, id, P1), 1),
     retrait: async (db) => retirerLigneLocale(db, id, await ligneDeFile(db, id, P1)),
     'retrait-copie': (db) => retirerCopiesDeLaCaisse(db, id),
+    'relire-listes': relireLesListes,
     renommer: async (db) => {
       // Refused once the till holds the list: the screen then offers no rename.
       await renommerFileLocale(db, id, 'Rayon frais').catch(() => undefined);
@@ -702,6 +715,7 @@ async function scenarioEtiquettesCaisse(ctx: Contexte): Promise<Scenario> {
     'baisse-nouveau': async (db) => changerQuantiteLocale(db, id, await ligneDeFile(db, id, P4), 1),
     'retrait-nouveau': async (db) => retirerLigneLocale(db, id, await ligneDeFile(db, id, P4)),
     'retrait-copie': (db) => retirerCopiesDeLaCaisse(db, id),
+    'relire-listes': relireLesListes,
   });
 }
 

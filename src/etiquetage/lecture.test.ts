@@ -3,13 +3,21 @@ import { startTill, type Till } from '../../simulator';
 import { etiquettesDe, type ControleEtiquettes } from '../../simulator/routes/etiquettes';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
 import { operateurConnecte } from '../../testing/terminal-connecte';
+import { NetworkError } from '../api/errors';
 import { setToken } from '../auth/token';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
 import { creerDepsEtiquettes, type DepsEtiquettes } from './client';
-import { creerHandlerEtiquettes } from './handler';
-import { ESSAIS_LECTURE, rafraichirFile } from './lecture';
-import { changerQuantiteLocale, generationPoussees, lireFileLocale, verserDetail } from './store';
+import { MESSAGE_INJOIGNABLE, creerHandlerEtiquettes } from './handler';
+import { ESSAIS_LECTURE, rafraichirFile, rafraichirFiles } from './lecture';
+import {
+  ajouterLigneLocale,
+  changerQuantiteLocale,
+  creerFileLocale,
+  generationPoussees,
+  lireFileLocale,
+  verserDetail,
+} from './store';
 
 const P1 = 'P000002';
 const P2 = 'P000003';
@@ -32,8 +40,8 @@ beforeEach(async () => {
   await operateurConnecte(till);
 });
 
-const pousser = (id: string) =>
-  creerHandlerEtiquettes(reel)(db, {
+const pousser = (id: string, deps: DepsEtiquettes = reel) =>
+  creerHandlerEtiquettes(deps)(db, {
     id: nouvelId(),
     type: 'etiquettes',
     ref: id,
@@ -121,3 +129,43 @@ describe('a read of a list from the till', () => {
     expect(await verserDetail(db, lue, new Date().toISOString(), avant + 1)).toBe(true);
   });
 });
+
+describe("a read of the till's lists", () => {
+  it('keeps a list made here that its task created on the till while the read was on its way', async () => {
+    const id = nouvelId();
+    await creerFileLocale(db, id, 'Promo', 'TPL-1');
+    await ajouterLigneLocale(db, id, { productId: P1, nom: 'Un', qty: 2 });
+    const sansAjout: DepsEtiquettes = {
+      ...reel,
+      async ajouter() {
+        throw new NetworkError('connexion coupee');
+      },
+    };
+    const pendant: DepsEtiquettes = {
+      ...reel,
+      async listerFiles() {
+        const lues = await reel.listerFiles();
+        // The list's creation, and not yet its line, lands after the read was taken.
+        expect(await pousser(id, sansAjout)).toEqual({ reessayer: MESSAGE_INJOIGNABLE });
+        return lues;
+      },
+    };
+    await rafraichirFiles(pendant, db);
+    expect(lues(await lireFileLocale(db, id))).toEqual({ poussee: true, lignes: [[P1, 2]] });
+    await pousser(id);
+    expect(et.file(id)!.items.map((i) => [i.productId, i.qty])).toEqual([[P1, 2]]);
+  });
+
+  it('lets a list pushed before the read go once the till no longer lists it', async () => {
+    const { id } = et.creerFile();
+    await rafraichirFiles(reel, db);
+    expect(await lireFileLocale(db, id)).not.toBeNull();
+    et.supprimerFile(id);
+    await rafraichirFiles(reel, db);
+    expect(await lireFileLocale(db, id)).toBeNull();
+  });
+});
+
+function lues(file: Awaited<ReturnType<typeof lireFileLocale>>) {
+  return file && { poussee: file.poussee, lignes: file.lignes.map((l) => [l.productId, l.qty]) };
+}

@@ -1,6 +1,6 @@
 import type { Db } from '../platform/db-types';
 import type { DepsEtiquettes } from './client';
-import { generationPoussees, verserDetail } from './store';
+import { filesPoussees, generationPoussees, verserDetail, verserFiles } from './store';
 
 /** Reads asked again when a push recorded meanwhile made the answer out of date. */
 export const ESSAIS_LECTURE = 3;
@@ -23,4 +23,19 @@ export async function rafraichirFile(
     const detail = await deps.lireFile(fileId);
     if (await verserDetail(db, detail, maintenant(), avant)) return;
   }
+}
+
+/**
+ * Brings the till's list of label lists into the store, as the list screen
+ * does. Only a list pushed before the till was asked may go for missing from
+ * its answer: one created there meanwhile by its task is not in it yet.
+ */
+export async function rafraichirFiles(
+  deps: DepsEtiquettes,
+  db: Db,
+  maintenant: () => string = () => new Date().toISOString(),
+): Promise<void> {
+  const candidats = await filesPoussees(db);
+  const files = await deps.listerFiles();
+  await verserFiles(db, files, maintenant(), candidats);
 }

@@ -244,19 +244,40 @@ async function purgerLignesOrphelines(db: Db): Promise<void> {
 /**
  * Replaces the pushed lists by the till's list read. Lists made here and not
  * yet on the till stay, with their lines; a pushed list that the till no longer
- * lists goes with all its lines, pending ones included.
+ * lists goes with all its lines, pending ones included. Only the lists given as
+ * `candidats` may go that way (by default every pushed list): a caller gives
+ * those that were pushed before it asked the till, since a list that its task
+ * created on the till while the request was on its way cannot be in the answer
+ * yet, and would go with the lines still to push.
  */
 export async function verserFiles(
   db: Db,
   files: readonly LabelQueue[],
   lueLe: string,
+  candidats?: readonly string[],
 ): Promise<void> {
   verifierHeure(lueLe);
   await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM label_queues WHERE poussee = 1');
+    const surLaCaisse = new Set(files.map((f) => f.id));
+    const poussees =
+      candidats ??
+      (await tx.getAll<{ id: string }>('SELECT id FROM label_queues WHERE poussee = 1')).map(
+        (f) => f.id,
+      );
+    for (const id of poussees) {
+      if (!surLaCaisse.has(id)) {
+        await tx.run('DELETE FROM label_queues WHERE id = ? AND poussee = 1', [id]);
+      }
+    }
     for (const file of files) await ecrireFile(tx, file, lueLe);
     await purgerLignesOrphelines(tx);
   });
+}
+
+/** The lists that the till holds as far as this terminal knows. */
+export async function filesPoussees(db: Db): Promise<string[]> {
+  const lignes = await db.getAll<{ id: string }>('SELECT id FROM label_queues WHERE poussee = 1');
+  return lignes.map((l) => l.id);
 }
 
 /**
