@@ -104,10 +104,11 @@ CREATE TRIGGER IF NOT EXISTS outbox_generations_suppression AFTER DELETE ON outb
 BEGIN
   DELETE FROM outbox_generations WHERE tache_id = OLD.id;
 END;
--- The receipts and shipments whose whole send (a PUT under their id) was tried
--- at least once. An answer that never came leaves a document made here in
--- "locale" while the till may hold it: such a document counts as held by the
--- till. A table of its own, so that a database made before it gains it too.
+-- The receipts, shipments and stock counts whose send (a PUT under their id)
+-- was tried at least once. An answer that never came leaves a document made
+-- here "locale" (a count "a-envoyer") while the till may hold it: such a
+-- document counts as held by the till. A table of its own, so that a database
+-- made before it gains it too.
 CREATE TABLE IF NOT EXISTS envois_tentes (
   type TEXT NOT NULL,
   ref TEXT NOT NULL,

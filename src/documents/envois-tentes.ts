@@ -1,12 +1,13 @@
-// Which documents' whole send has been tried. A PUT whose answer never came may
-// have reached the till: a document made here then reads "locale" while the
-// till holds it, and must be treated as held there (an emptied one is sent with
-// no line, and nothing says that nothing exists on the server). The fact is
-// kept in the database, since the process may die before any answer comes.
+// Which documents' send has been tried. A PUT whose answer never came may have
+// reached the till: a document made here then reads "locale" while the till
+// holds it, and must be treated as held there (an emptied one is sent with no
+// line, and nothing says that nothing exists on the server; a stock count
+// deleted here is withdrawn there). The fact is kept in the database, since the
+// process may die before any answer comes.
 
 import type { Db } from '../platform/db-types';
 
-/** Notes, before its request leaves, that a document's whole send is tried. */
+/** Notes, before its request leaves, that a document's send is tried. */
 export async function noterEnvoiTente(db: Db, type: string, ref: string): Promise<void> {
   await db.run('INSERT INTO envois_tentes (type, ref) VALUES (?, ?) ON CONFLICT DO NOTHING', [
     type,
@@ -39,6 +40,8 @@ const SANS_DOCUMENT = {
   receptions: 'DELETE FROM envois_tentes WHERE type = ? AND ref NOT IN (SELECT id FROM receptions)',
   expeditions:
     'DELETE FROM envois_tentes WHERE type = ? AND ref NOT IN (SELECT id FROM expeditions)',
+  inventaire_comptages:
+    'DELETE FROM envois_tentes WHERE type = ? AND ref NOT IN (SELECT id FROM inventaire_comptages)',
 } as const;
 
 /** Forgets the tries of the documents of that type that their table no longer holds. */
