@@ -20,7 +20,8 @@ import {
   type ChampsDestination,
 } from '../../src/expeditions';
 import { changerLangue, initI18n } from '../../src/i18n';
-import { lireTache } from '../../src/outbox';
+import { drainer, lireTache } from '../../src/outbox';
+import { construireHandlers } from '../../src/services';
 import { ScanProvider } from '../../src/scan';
 import { catalogueLocal } from '../../testing/catalogue-local';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
@@ -248,6 +249,35 @@ describe('shipment list', () => {
     expect(await screen.findByText('No shipment on this device yet.')).toBeTruthy();
     expect(await listerExpeditions(db)).toEqual([]);
     expect(await lireTache(db, TYPE_TACHE_EXPEDITION, id)).toBeNull();
+  });
+
+  it('offers a bin for a shipment changed here that the till then closed, saying its version stands', async () => {
+    const id = await locale(0);
+    const db = await openDb();
+    await drainer(db, construireHandlers());
+    const carte = article(2);
+    await empilerArticle(db, id, {
+      productId: carte.id,
+      variantId: null,
+      nom: carte.name,
+      unite: carte.unit,
+    });
+    expeditionsDe(till).fermer(id);
+    expect(await drainer(db, construireHandlers())).toMatchObject({ bloquees: 1 });
+    ouvrir();
+    const ligne = await screen.findByTestId(`expedition-${id}`);
+    expect(within(ligne).getByText('Changed since sending')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`supprimer-${id}`));
+    const confirmation = await screen.findByTestId('confirmer-suppression');
+    expect(
+      within(confirmation).getByText(
+        'This shipment was validated or cancelled at the till, whose version stands: the changes made on this device will never reach it. Deleting it only takes it off this device.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(within(confirmation).getByRole('button', { name: 'Delete' }));
+    await listeVide();
+    expect(await lireTache(db, TYPE_TACHE_EXPEDITION, id)).toBeNull();
+    expect(expeditionsDe(till).lire(id)).toMatchObject({ status: 'validated' });
   });
 
   it('offers no bin for a shipment made here whose send the till may have taken', async () => {

@@ -6,6 +6,7 @@ import { z } from 'zod';
 
 import { arrondir } from '../documents/arrondir';
 import { oublierEnvoiTente, oublierEnvoisSansDocument } from '../documents/envois-tentes';
+import { estFermeeALaCaisse, fermeesALaCaisse } from '../documents/fermees-caisse';
 import { enfiler, relancerCible, retirer } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
@@ -329,6 +330,27 @@ export async function supprimerExpedition(db: Db, id: string): Promise<void> {
     await tx.run('DELETE FROM expeditions WHERE id = ?', [id]);
     await oublierEnvoiTente(tx, TYPE_TACHE_EXPEDITION, id);
     await retirer(tx, TYPE_TACHE_EXPEDITION, id);
+  });
+}
+
+/**
+ * The shipments validated or cancelled at the till after a change here: their
+ * send is blocked "not_draft" for good, the till's version standing.
+ */
+export async function expeditionsFermeesALaCaisse(db: Db): Promise<Set<string>> {
+  return fermeesALaCaisse(db, TYPE_TACHE_EXPEDITION);
+}
+
+/**
+ * Takes off the terminal a shipment that the till closed after a change here,
+ * as `supprimerExpedition` does, only while its send is still blocked for
+ * that: whether it deleted it.
+ */
+export async function supprimerExpeditionFermee(db: Db, id: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await estFermeeALaCaisse(tx, TYPE_TACHE_EXPEDITION, id))) return false;
+    await supprimerExpedition(tx, id);
+    return true;
   });
 }
 

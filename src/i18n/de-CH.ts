@@ -105,6 +105,10 @@ export const deCH: Table = {
     abandon_confirm: 'Diese Zählung wird vom Terminal entfernt.',
     abandon_confirm_named: 'Die Zählung «{{name}}» wird vom Terminal entfernt.',
     abandon_confirm_expedition: 'Der Warenausgang «{{name}}» wird vom Terminal entfernt.',
+    abandon_confirm_expedition_closed:
+      'Der Warenausgang «{{name}}» wird vom Terminal entfernt. Er wurde an der Kasse validiert oder storniert, deren Fassung gilt: Die hier gemachten Änderungen erreichen sie nie.',
+    abandon_confirm_reception_closed:
+      'Der Wareneingang «{{name}}» wird vom Terminal entfernt. Er wurde an der Kasse validiert oder storniert, deren Fassung gilt: Die hier gemachten Änderungen erreichen sie nie.',
     destinationInvalid: 'Warenausgang blockiert: Wählen Sie ein anderes Ziel',
     serverOutdated: 'Senden blockiert: Die Kasse muss aktualisiert werden',
     fonctionIndisponible:
@@ -311,6 +315,8 @@ export const deCH: Table = {
     delete: 'Diesen Warenausgang löschen',
     deleteBody:
       'Dieser Warenausgang wurde nie gesendet: Auf dem Server existiert nichts. Das Löschen ist endgültig.',
+    deleteClosedBody:
+      'Dieser Warenausgang wurde an der Kasse validiert oder storniert, deren Fassung gilt: Die Änderungen auf diesem Gerät erreichen sie nie. Das Löschen entfernt ihn nur von diesem Gerät.',
     deleteConfirm: 'Löschen',
     noDestination: 'Ziel noch offen',
     toStore: 'Umlagerung nach {{name}}',
@@ -526,6 +532,8 @@ export const deCH: Table = {
       'Dieser Wareneingang wurde nie gesendet: Auf dem Server existiert nichts. Das Löschen ist endgültig und kann auf diesem Gerät nicht rückgängig gemacht werden.',
     deleteValidatedBody:
       'Dieser Wareneingang ist an der Kasse validiert: Das Entfernen löscht ihn nur von diesem Gerät.',
+    deleteClosedBody:
+      'Dieser Wareneingang wurde an der Kasse validiert oder storniert, deren Fassung gilt: Die Änderungen auf diesem Gerät erreichen sie nie. Das Löschen entfernt ihn nur von diesem Gerät.',
     deleteConfirm: 'Löschen',
     supplierPlaceholder: 'Wählen Sie einen Lieferanten',
     supplierSearch: 'Lieferanten suchen',

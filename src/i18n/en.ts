@@ -101,6 +101,10 @@ export const en: Table = {
     abandon_confirm: 'This count will be removed from the terminal.',
     abandon_confirm_named: 'The count "{{name}}" will be removed from the terminal.',
     abandon_confirm_expedition: 'The shipment "{{name}}" will be removed from the terminal.',
+    abandon_confirm_expedition_closed:
+      'The shipment "{{name}}" will be removed from the terminal. It was validated or cancelled at the till, whose version stands: the changes made here will never reach it.',
+    abandon_confirm_reception_closed:
+      'The receipt "{{name}}" will be removed from the terminal. It was validated or cancelled at the till, whose version stands: the changes made here will never reach it.',
     destinationInvalid: 'Shipment blocked: choose another destination',
     serverOutdated: 'Sending blocked: the till must be updated',
     fonctionIndisponible: 'Sending blocked: this feature is not available on a warehouse terminal',
@@ -299,6 +303,8 @@ export const en: Table = {
     delete: 'Delete this shipment',
     deleteBody:
       'This shipment was never sent: nothing exists on the server. Deleting it is permanent.',
+    deleteClosedBody:
+      'This shipment was validated or cancelled at the till, whose version stands: the changes made on this device will never reach it. Deleting it only takes it off this device.',
     deleteConfirm: 'Delete',
     noDestination: 'Destination to choose',
     toStore: 'Transfer to {{name}}',
@@ -496,6 +502,8 @@ export const en: Table = {
       'This receipt was never sent: nothing exists on the server. Deleting it is final and cannot be undone from this device.',
     deleteValidatedBody:
       'This receipt is validated at the register: removing it only takes it off this device.',
+    deleteClosedBody:
+      'This receipt was validated or cancelled at the till, whose version stands: the changes made on this device will never reach it. Deleting it only takes it off this device.',
     deleteConfirm: 'Delete',
     supplierPlaceholder: 'Choose a supplier',
     supplierSearch: 'Search a supplier',

@@ -103,6 +103,10 @@ export const frCH = {
     abandon_confirm: 'Ce comptage sera retiré du terminal.',
     abandon_confirm_named: 'Le comptage « {{name}} » sera retiré du terminal.',
     abandon_confirm_expedition: "L'expédition « {{name}} » sera retirée du terminal.",
+    abandon_confirm_expedition_closed:
+      "L'expédition « {{name}} » sera retirée du terminal. Elle a été validée ou annulée à la caisse, dont la version fait foi : les modifications faites ici ne l'atteindront jamais.",
+    abandon_confirm_reception_closed:
+      "La réception « {{name}} » sera retirée du terminal. Elle a été validée ou annulée à la caisse, dont la version fait foi : les modifications faites ici ne l'atteindront jamais.",
     destinationInvalid: 'Expédition bloquée : choisissez une autre destination',
     serverOutdated: 'Envoi bloqué : la caisse doit être mise à jour',
     fonctionIndisponible:
@@ -306,6 +310,8 @@ export const frCH = {
     delete: 'Supprimer cette expédition',
     deleteBody:
       "Cette expédition n'a jamais été envoyée : rien n'existe sur le serveur. La suppression est définitive.",
+    deleteClosedBody:
+      "Cette expédition a été validée ou annulée à la caisse, dont la version fait foi : les modifications faites sur cet appareil ne l'atteindront jamais. La supprimer l'enlève seulement de cet appareil.",
     deleteConfirm: 'Supprimer',
     noDestination: 'Destination à choisir',
     toStore: 'Transfert vers {{name}}',
@@ -513,6 +519,8 @@ export const frCH = {
       "Cette réception n'a jamais été envoyée : rien n'existe sur le serveur. La suppression est définitive et ne peut pas être annulée depuis cet appareil.",
     deleteValidatedBody:
       "Cette réception est validée à la caisse : la retirer l'enlève seulement de cet appareil.",
+    deleteClosedBody:
+      "Cette réception a été validée ou annulée à la caisse, dont la version fait foi : les modifications faites sur cet appareil ne l'atteindront jamais. La supprimer l'enlève seulement de cet appareil.",
     deleteConfirm: 'Supprimer',
     supplierPlaceholder: 'Choisissez un fournisseur',
     supplierSearch: 'Rechercher un fournisseur',

@@ -22,8 +22,8 @@ function placeholders(texte: string): string[] {
 }
 
 describe('translation tables', () => {
-  it('hold 443 leaf keys in French', () => {
-    expect(francais.size).toBe(443);
+  it('hold 447 leaf keys in French', () => {
+    expect(francais.size).toBe(447);
   });
 
   it.each(parLangue)('%s holds exactly the French key set, in the same order', (_langue, table) => {

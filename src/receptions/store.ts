@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import { enUnites, type ChangementQuantite, type ModeQuantite } from '../documents/colis';
 import { envoisTentes, oublierEnvoiTente } from '../documents/envois-tentes';
+import { estFermeeALaCaisse, fermeesALaCaisse } from '../documents/fermees-caisse';
 import { enfiler, retirer } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
@@ -250,6 +251,27 @@ export async function supprimerReception(db: Db, id: string): Promise<void> {
     await tx.run('DELETE FROM receptions WHERE id = ?', [id]);
     await oublierEnvoiTente(tx, TYPE_TACHE_RECEPTION, id);
     await retirer(tx, TYPE_TACHE_RECEPTION, id);
+  });
+}
+
+/**
+ * The receipts validated or cancelled at the till after a change here: their
+ * send is blocked "not_draft" for good, the till's version standing.
+ */
+export async function receptionsFermeesALaCaisse(db: Db): Promise<Set<string>> {
+  return fermeesALaCaisse(db, TYPE_TACHE_RECEPTION);
+}
+
+/**
+ * Takes off the terminal a receipt that the till closed after a change here, as
+ * `supprimerReception` does, only while its send is still blocked for that:
+ * whether it deleted it.
+ */
+export async function supprimerReceptionFermee(db: Db, id: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await estFermeeALaCaisse(tx, TYPE_TACHE_RECEPTION, id))) return false;
+    await supprimerReception(tx, id);
+    return true;
   });
 }
 
