@@ -188,9 +188,9 @@ export const deCH: Table = {
     repairBodyPending_other:
       '{{count}} gezählte Wareneingänge wurden noch nicht gesendet. Sie bleiben erhalten, wenn Sie mit derselben Filiale neu koppeln, sonst werden sie gelöscht. Nichts wird gelöscht, bevor die neue Kopplung gelungen ist.',
     repairBodyPendingAll_one:
-      '{{count}} Erfassung (Wareneingang, Warenausgang, Bestellung oder Inventurzählung) wurde noch nicht gesendet. Sie bleibt erhalten, wenn Sie mit derselben Filiale neu koppeln, sonst wird sie gelöscht. Nichts wird gelöscht, bevor die neue Kopplung gelungen ist.',
+      '{{count}} Erfassung (Wareneingang, Warenausgang, Bestellung, Inventurzählung oder Etikettenliste) wurde noch nicht gesendet. Sie bleibt erhalten, wenn Sie mit derselben Filiale neu koppeln, sonst wird sie gelöscht. Nichts wird gelöscht, bevor die neue Kopplung gelungen ist.',
     repairBodyPendingAll_other:
-      '{{count}} Erfassungen (Wareneingänge, Warenausgänge, Bestellungen oder Inventurzählungen) wurden noch nicht gesendet. Sie bleiben erhalten, wenn Sie mit derselben Filiale neu koppeln, sonst werden sie gelöscht. Nichts wird gelöscht, bevor die neue Kopplung gelungen ist.',
+      '{{count}} Erfassungen (Wareneingänge, Warenausgänge, Bestellungen, Inventurzählungen oder Etikettenlisten) wurden noch nicht gesendet. Sie bleiben erhalten, wenn Sie mit derselben Filiale neu koppeln, sonst werden sie gelöscht. Nichts wird gelöscht, bevor die neue Kopplung gelungen ist.',
     repairBodyUnknown:
       'Einige Erfassungen (Wareneingänge, Warenausgänge, Bestellungen, Inventurzählungen oder Etikettenlisten) wurden möglicherweise noch nicht gesendet: Das Gerät konnte sie nicht zählen. Sie bleiben erhalten, wenn Sie mit derselben Filiale neu koppeln, sonst werden sie gelöscht. Nichts wird gelöscht, bevor die neue Kopplung gelungen ist.',
     repairConfirm: 'Neu koppeln',

@@ -181,9 +181,9 @@ export const en: Table = {
     repairBodyPending_other:
       '{{count}} counted receipts have not been sent yet. They will be kept if you re-pair with the same store, erased otherwise. Nothing is erased until the new pairing succeeds.',
     repairBodyPendingAll_one:
-      '{{count}} entry (receipt, shipment, order or stocktake count) has not been sent yet. It will be kept if you re-pair with the same store, erased otherwise. Nothing is erased until the new pairing succeeds.',
+      '{{count}} entry (receipt, shipment, order, stocktake count or label list) has not been sent yet. It will be kept if you re-pair with the same store, erased otherwise. Nothing is erased until the new pairing succeeds.',
     repairBodyPendingAll_other:
-      '{{count}} entries (receipts, shipments, orders or stocktake counts) have not been sent yet. They will be kept if you re-pair with the same store, erased otherwise. Nothing is erased until the new pairing succeeds.',
+      '{{count}} entries (receipts, shipments, orders, stocktake counts or label lists) have not been sent yet. They will be kept if you re-pair with the same store, erased otherwise. Nothing is erased until the new pairing succeeds.',
     repairBodyUnknown:
       'Some entries (receipts, shipments, orders, stocktake counts or label lists) may not have been sent yet: the terminal could not count them. They will be kept if you re-pair with the same store, erased otherwise. Nothing is erased until the new pairing succeeds.',
     repairConfirm: 'Re-pair',

@@ -185,9 +185,9 @@ export const frCH = {
     repairBodyPending_other:
       "{{count}} réceptions comptées n'ont pas encore été envoyées. Elles seront conservées si vous appairez à nouveau avec le même magasin, effacées sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
     repairBodyPendingAll_one:
-      "{{count}} saisie (réception, expédition, commande ou comptage d'inventaire) n'a pas encore été envoyée. Elle sera conservée si vous appairez à nouveau avec le même magasin, effacée sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
+      "{{count}} saisie (réception, expédition, commande, comptage d'inventaire ou liste d'étiquettes) n'a pas encore été envoyée. Elle sera conservée si vous appairez à nouveau avec le même magasin, effacée sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
     repairBodyPendingAll_other:
-      "{{count}} saisies (réceptions, expéditions, commandes ou comptages d'inventaire) n'ont pas encore été envoyées. Elles seront conservées si vous appairez à nouveau avec le même magasin, effacées sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
+      "{{count}} saisies (réceptions, expéditions, commandes, comptages d'inventaire ou listes d'étiquettes) n'ont pas encore été envoyées. Elles seront conservées si vous appairez à nouveau avec le même magasin, effacées sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
     repairBodyUnknown:
       "Des saisies (réceptions, expéditions, commandes, comptages d'inventaire ou listes d'étiquettes) n'ont peut-être pas encore été envoyées : le terminal n'a pas pu les compter. Elles seront conservées si vous appairez à nouveau avec le même magasin, effacées sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
     repairConfirm: 'Appairer à nouveau',
