@@ -290,6 +290,59 @@ describe('a count deleted here while its PUT is on its way', () => {
   });
 });
 
+describe('a task that withdraws a count deleted here', () => {
+  const retrait = (ref: string, charge: string): Tache => ({
+    id: nouvelId(),
+    type: 'inventaire',
+    ref,
+    charge,
+    essais: 0,
+    prochainEssai: ENVOI,
+    derniereErreur: null,
+    bloqueePar: null,
+    creeeLe: ENVOI,
+  });
+
+  // The last column: counts the till holds afterwards (a canned answer leaves it as it was).
+  it.each<[string, (chemin: string) => void, object, number]>([
+    ['answered', () => undefined, { fait: true }, 0],
+    [
+      'answered 404: nothing left to withdraw',
+      (c) => till.faults.next(c, { status: 404 }),
+      { fait: true },
+      1,
+    ],
+    [
+      'answered 500',
+      (c) => till.faults.next(c, { status: 500 }),
+      { reessayer: MESSAGE_NON_RECONNU },
+      1,
+    ],
+    ['not answered', (c) => till.faults.drop(c), { reessayer: MESSAGE_INJOIGNABLE }, 1],
+  ])('%s, ends as the withdrawal went', async (_cas, faute, attendu, tenus) => {
+    const { id } = ouvrir();
+    // On the till, and no longer here.
+    const comptage = await compter(id);
+    await handler(db, await tacheDe(comptage.id));
+    await supprimerComptageLocal(db, comptage.id);
+    till.clearRequests();
+    faute(`/pda/inventories/${id}/counts/${comptage.id}`);
+    expect(await handler(db, retrait(comptage.id, JSON.stringify({ retirer: id })))).toEqual(
+      attendu,
+    );
+    expect(till.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `DELETE /pda/inventories/${id}/counts/${comptage.id}`,
+    ]);
+    expect(inv.comptages(id)).toHaveLength(tenus);
+  });
+
+  it('blocks on a payload it cannot read, and sends nothing', async () => {
+    const resultat = await handler(db, retrait(nouvelId(), '{"retirer":""}'));
+    expect(resultat).toEqual({ bloque: expect.stringMatching(/^charge illisible : /) });
+    expect(till.requests).toEqual([]);
+  });
+});
+
 describe('refusals', () => {
   it('blocks a count whose stocktake was closed meanwhile, with its reason', async () => {
     const { id } = ouvrir();

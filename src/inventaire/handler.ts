@@ -48,8 +48,8 @@ export function motifDeRefus(erreur: ApiError): MotifBlocage | null {
   }
 }
 
-/** The charge that some block reasons start with: a payload that cannot be read. */
-const CHARGE_ILLISIBLE = 'charge illisible : ';
+/** How the block reason of a payload that cannot be read begins, as for attached codes. */
+const PREFIXE_CHARGE_ILLISIBLE = 'charge illisible : ';
 
 /** The withdrawal a task carries, of a count deleted here that the till may hold. */
 async function retirerSelonCharge(deps: DepsInventaire, tache: Tache): Promise<ResultatHandler> {
@@ -57,7 +57,9 @@ async function retirerSelonCharge(deps: DepsInventaire, tache: Tache): Promise<R
   try {
     inventaireId = ChargeRetraitSchema.parse(JSON.parse(tache.charge ?? '')).retirer;
   } catch (erreur) {
-    return { bloque: `${CHARGE_ILLISIBLE}${erreur instanceof Error ? erreur.message : ''}` };
+    return {
+      bloque: `${PREFIXE_CHARGE_ILLISIBLE}${erreur instanceof Error ? erreur.message : ''}`,
+    };
   }
   switch (await retirerDeLaCaisse(deps, inventaireId, tache.ref)) {
     case 'retire':
