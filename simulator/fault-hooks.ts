@@ -1,7 +1,8 @@
 // The injected faults of a simulated server, applied to its requests on real
 // timers: a hold before the request is handled, a canned answer or a dropped
 // connection instead of the handler's answer, an answer sent late, a body
-// that follows its status and headers late.
+// that follows its status and headers late, a connection cut once the request
+// has been handled.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough, Readable } from 'node:stream';
@@ -42,6 +43,7 @@ export function createFaultHooks(): FaultHooks {
   const slowBodies = new WeakMap<FastifyRequest, number>();
   const trickles = new WeakMap<FastifyRequest, Trickle>();
   const lateAnswers = new WeakMap<FastifyRequest, number>();
+  const droppedAnswers = new WeakSet<FastifyRequest>();
   const timers = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
 
   /** Runs `fire` after `ms`, or `done` instead when the holds are released first. */
@@ -88,6 +90,7 @@ export function createFaultHooks(): FaultHooks {
       slowBody: (p, ms, t) => faults.slowBody(p, ms, t),
       trickleBody: (p, trickle, t) => faults.trickleBody(p, trickle, t),
       drop: (p, t) => faults.drop(p, t),
+      dropAnswer: (p, t, m) => faults.dropAnswer(p, t, m),
       clear: () => faults.clear(),
     },
 
@@ -98,6 +101,7 @@ export function createFaultHooks(): FaultHooks {
       if (plan.slowBodyMs > 0) slowBodies.set(request, plan.slowBodyMs);
       if (plan.trickle) trickles.set(request, plan.trickle);
       if (plan.lateAnswerMs > 0) lateAnswers.set(request, plan.lateAnswerMs);
+      if (plan.dropAnswer) droppedAnswers.add(request);
       const outcome = plan.outcome;
       if (outcome?.kind === 'drop') {
         reply.hijack();
@@ -117,6 +121,11 @@ export function createFaultHooks(): FaultHooks {
     async onSend(request, reply, payload) {
       const late = lateAnswers.get(request);
       if (late !== undefined) await wait(late);
+      if (droppedAnswers.has(request)) {
+        // The handler has run: whatever it wrote stays, and the caller hears nothing.
+        request.raw.socket.destroy();
+        return payload;
+      }
       const trickle = trickles.get(request);
       if (trickle && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
         return trickleStream(reply, Buffer.from(payload), trickle);

@@ -10,7 +10,8 @@ export type FaultAction =
   | { kind: 'slowBody'; ms: number }
   | { kind: 'trickleBody'; trickle: Trickle }
   | { kind: 'lateAnswer'; ms: number }
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  | { kind: 'dropAnswer' };
 
 type Rule = { pattern: PathPattern; method?: string; left: number; action: FaultAction };
 
@@ -20,6 +21,8 @@ export interface FaultPlan {
   lateAnswerMs: number;
   slowBodyMs: number;
   trickle: Trickle | null;
+  /** Handled as usual, its effects applied, then the connection cut instead of the answer. */
+  dropAnswer: boolean;
   outcome: { kind: 'answer'; answer: FaultAnswer } | { kind: 'drop' } | null;
 }
 
@@ -82,6 +85,9 @@ export function createFaults(): Faults & {
     drop(pattern, times) {
       add(pattern, { kind: 'drop' }, times);
     },
+    dropAnswer(pattern, times, method) {
+      add(pattern, { kind: 'dropAnswer' }, times, method);
+    },
     clear() {
       rules = [];
     },
@@ -90,12 +96,14 @@ export function createFaults(): Faults & {
       const late = take(['lateAnswer'], method, path, url);
       const slow = take(['slowBody'], method, path, url);
       const trickle = take(['trickleBody'], method, path, url);
+      const dropAnswer = take(['dropAnswer'], method, path, url);
       const outcome = take(['answer', 'drop'], method, path, url);
       return {
         delayMs: delay?.kind === 'delay' ? delay.ms : 0,
         lateAnswerMs: late?.kind === 'lateAnswer' ? late.ms : 0,
         slowBodyMs: slow?.kind === 'slowBody' ? slow.ms : 0,
         trickle: trickle?.kind === 'trickleBody' ? trickle.trickle : null,
+        dropAnswer: dropAnswer !== null,
         outcome:
           outcome?.kind === 'answer' || outcome?.kind === 'drop'
             ? outcome.kind === 'answer'

@@ -31,7 +31,8 @@
  *   `lateAnswer(pattern, ms, times?)` (handled at once, answered late),
  *   `slowBody(pattern, ms, times?)` (status and headers at once, body late),
  *   `trickleBody(pattern, {pieces, everyMs}, times?)` (the body in parts, spaced),
- *   `drop(pattern, times?)`, `clear()`. A string pattern is the exact path, with or
+ *   `drop(pattern, times?)`, `dropAnswer(pattern, times?, method?)` (handled, its
+ *   effects applied, then the connection cut instead of the answer), `clear()`. A string pattern is the exact path, with or
  *   without its query; a RegExp is tested on path + query. `times` defaults to 1.
  *   A string body is sent verbatim (for empty or non-JSON answers).
  * - `requests` (method, path, url, query, headers, body, answerMs: how long the

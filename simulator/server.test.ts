@@ -407,6 +407,44 @@ describe('faults', () => {
     expect(await put).toMatchObject({ status: 200, body: { id: 'r-1' } });
   });
 
+  it('applies a request whose answer it then cuts, once and for that method only', async () => {
+    const { accessToken } = await session();
+    const auth = { Authorization: `Bearer ${accessToken}` };
+    const body = { supplierId: null, reference: 'BL-2', lines: [] };
+    till.faults.dropAnswer('/pda/stock-receipts/r-2', 1, 'put');
+    await expect(
+      fetch(`${till.url}/pda/stock-receipts/r-2`, {
+        method: 'PUT',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...body, lines: [{ productId: 'P000002', qty: 2 }] }),
+      }),
+    ).rejects.toThrow();
+    // The till kept what it was sent, though no answer came.
+    expect(till.state.receipts().get('r-2')).toEqual({
+      ...body,
+      lines: [{ productId: 'P000002', qty: 2 }],
+    });
+    expect(await call('PUT', '/pda/stock-receipts/r-2', body, auth)).toMatchObject({
+      status: 200,
+      body: { id: 'r-2' },
+    });
+  });
+
+  it('leaves the requests of other methods on a cut path alone', async () => {
+    const { accessToken } = await session();
+    const auth = { Authorization: `Bearer ${accessToken}` };
+    till.faults.dropAnswer('/pda/stock-receipts/r-3', 1, 'PUT');
+    expect((await call('GET', '/pda/stock-receipts/r-3', undefined, auth)).status).toBe(404);
+    await expect(
+      fetch(`${till.url}/pda/stock-receipts/r-3`, {
+        method: 'PUT',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ supplierId: null, reference: null, lines: [] }),
+      }),
+    ).rejects.toThrow();
+    expect(till.state.receipts().has('r-3')).toBe(true);
+  });
+
   it('can send status and headers at once and hold the body', async () => {
     till.faults.slowBody('/cache/version', 400);
     const res = await fetch(`${till.url}/cache/version`);

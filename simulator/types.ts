@@ -182,6 +182,12 @@ export interface Faults {
   trickleBody(pattern: PathPattern, trickle: Trickle, times?: number): void;
   /** Destroys the connection of the next matching requests without an answer. */
   drop(pattern: PathPattern, times?: number): void;
+  /**
+   * Handles the next matching requests as usual (their effects apply) and
+   * destroys the connection instead of sending the answer (default once, any
+   * method): an answer lost after the till's write.
+   */
+  dropAnswer(pattern: PathPattern, times?: number, method?: string): void;
   clear(): void;
 }
 

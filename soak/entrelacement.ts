@@ -1,6 +1,7 @@
 // The whole interleaving table: for every kind of document, operator write and
 // send, the write before each statement the send issues once its request has
-// gone out (and the send before each statement of the write). After a final
+// gone out (and the send before each statement of the write), with or without
+// an earlier send whose answer was lost after the till applied it. After a final
 // drain while the till answers, the till holds what the terminal shows or the
 // document's task is blocked with a reason. Without --trials every case runs;
 // with it, that many cases drawn from the table by the seed.
@@ -9,6 +10,7 @@ import { createRng } from '../simulator/prng';
 import { startTill } from '../simulator';
 import {
   casDe,
+  combinaisonDe,
   combinaisons,
   creerBanc,
   jouerCas,
@@ -43,7 +45,7 @@ export const entrelacement: Verification = {
       }
       let courante = '';
       for (const cas of choisis) {
-        const combinaison = nomCombinaison(cas);
+        const combinaison = nomCombinaison(combinaisonDe(cas));
         if (combinaison !== courante) {
           courante = combinaison;
           journal(`entrelacement: ${combinaison}`);

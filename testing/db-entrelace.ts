@@ -14,11 +14,12 @@ export interface DbEntrelace {
   db: Db;
   /**
    * Called as each request of the send leaves. The first starts the counting
-   * (a write planned at position 0 starts at once, while the request is on its
-   * way); each later one counts as one position too, where the write starts
-   * while that request is on its way.
+   * (a write planned at position 0 starts at once, and the write is returned so
+   * that the caller can hold the request back until it has landed: the till
+   * then takes the request after the write); each later one counts as one
+   * position too, where the write starts while that request is on its way.
    */
-  armer(): void;
+  armer(): Promise<void> | undefined;
   /** Statements issued since arming. */
   compte(): number;
   /** Whether the write has started, and before which statement (0: at arming). */
@@ -92,13 +93,14 @@ export function entrelacer(base: Db, options: OptionsEntrelace): DbEntrelace {
     armer() {
       if (!arme) {
         arme = true;
-        if (options.position === 0) void lancer();
-        return;
+        if (options.position === 0) return lancer().catch(() => undefined);
+        return undefined;
       }
       // Each later request of the send is a place of its own: while it is on
       // its way, before anything of its answer is written.
       compte += 1;
       if (ecriture === null && options.position === compte) void lancer();
+      return undefined;
     },
     compte: () => compte,
     placee: () => placee,

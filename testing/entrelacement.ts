@@ -1,8 +1,11 @@
 // The interleaving table: for each kind of document, each operator write that
 // applies to it and each send, the write is made before every database
-// statement that the send issues once its request has gone out. After a final
-// drain while the till answers, the till must hold what the terminal shows, or
-// the document's task must be blocked with a reason.
+// statement that the send issues once its request has gone out. The same again
+// after an earlier send whose answer was lost once the till had applied its
+// request (each writing request of that send in turn): the operator then writes
+// while the terminal tries again. After a final drain while the till answers,
+// the till must hold what the terminal shows, or the document's task must be
+// blocked with a reason.
 import type { Till } from '../simulator';
 import { commandesDe } from '../simulator/routes/commandes';
 import { etiquettesDe } from '../simulator/routes/etiquettes';
@@ -31,6 +34,7 @@ import {
   verserDetail,
 } from '../src/etiquetage/store';
 import { creerDepsEtiquettes } from '../src/etiquetage/client';
+import { rafraichirFile, rafraichirFiles } from '../src/etiquetage/lecture';
 import { creerDepsExpeditions } from '../src/expeditions/client';
 import {
   creerCompteurEcritures,
@@ -51,7 +55,13 @@ import {
   supprimerExpedition,
 } from '../src/expeditions/store';
 import type { Expedition } from '../src/expeditions/types';
-import { creerComptageLocal, listerComptagesLocaux } from '../src/inventaire/store';
+import { creerDepsInventaire } from '../src/inventaire/client';
+import {
+  creerComptageLocal,
+  lireComptageLocal,
+  listerComptagesLocaux,
+} from '../src/inventaire/store';
+import { supprimerComptage } from '../src/inventaire/suppression';
 import { drainer } from '../src/outbox/drain';
 import { lireTache } from '../src/outbox/store';
 import type { Handlers, TypeTache } from '../src/outbox/types';
@@ -99,7 +109,7 @@ export interface Famille {
 export const FAMILLES: readonly Famille[] = [
   {
     genre: 'reception',
-    ecritures: ['scan', 'scan-nouveau', 'quantite', 'cout', 'retrait', 'suppression'],
+    ecritures: ['scan', 'scan-nouveau', 'quantite', 'cout', 'retrait', 'vider', 'suppression'],
     envois: ['drain', 'ecran', 'ecran-valider'],
   },
   {
@@ -121,7 +131,16 @@ export const FAMILLES: readonly Famille[] = [
   { genre: 'reprise', ecritures: ['scan', 'transmettre', 'abandon'], envois: ['drain'] },
   {
     genre: 'etiquettes',
-    ecritures: ['scan', 'scan-nouveau', 'quantite', 'baisse', 'retrait', 'renommer'],
+    ecritures: [
+      'scan',
+      'scan-nouveau',
+      'quantite',
+      'baisse',
+      'retrait',
+      'retrait-copie',
+      'relire-listes',
+      'renommer',
+    ],
     envois: ['drain'],
   },
   // A list read from the till, with a quantity set, a removal and an add on their way.
@@ -135,10 +154,12 @@ export const FAMILLES: readonly Famille[] = [
       'scan-nouveau',
       'baisse-nouveau',
       'retrait-nouveau',
+      'retrait-copie',
+      'relire-listes',
     ],
     envois: ['drain'],
   },
-  { genre: 'inventaire', ecritures: ['scan'], envois: ['drain'] },
+  { genre: 'inventaire', ecritures: ['scan', 'suppression'], envois: ['drain'] },
 ];
 
 /**
@@ -149,21 +170,32 @@ export type Sens = 'ecriture-dans-envoi' | 'envoi-dans-ecriture';
 
 export const SENS: readonly Sens[] = ['ecriture-dans-envoi', 'envoi-dans-ecriture'];
 
-/** One case of the table; a null position puts the cutting one after the other. */
+/**
+ * One case of the table; a null position puts the cutting one after the other.
+ * `perte`: before the case, a send of the same kind whose n-th writing request
+ * the till applied and whose answer it never sent (null: no such send).
+ */
 export interface Cas {
   genre: Genre;
   ecriture: string;
   envoi: Envoi;
   sens: Sens;
+  perte: number | null;
   position: number | null;
 }
 
+const nomPerte = (perte: number | null) => (perte === null ? '' : ` / perte ${perte}`);
+
 export const nomCas = (cas: Cas) =>
-  `${cas.genre} / ${cas.ecriture} / ${cas.envoi} / ${cas.sens} / ${cas.position ?? 'apres'}`;
+  `${cas.genre} / ${cas.ecriture} / ${cas.envoi}${nomPerte(cas.perte)} / ${cas.sens} / ${
+    cas.position ?? 'apres'
+  }`;
 
 export interface IssueCas {
   /** Statements the send issued once its request had gone out. */
   compte: number;
+  /** Writing requests the send made, the write's own left out (the write cut into the send). */
+  requetes: number;
   /** What the till and the terminal disagree on; null when the guarantee holds. */
   echec: string | null;
 }
@@ -172,13 +204,16 @@ export interface IssueCas {
 export interface Banc {
   till: Till;
   handlers: Handlers;
-  /** Set by each case: who hears of the requests that leave. */
-  ecouter(surEnvoi: ((envoi: EnvoiSortant) => void) | null): void;
+  /**
+   * Set by each case: who hears of the requests that leave; a promise it gives
+   * holds the request back until it settles.
+   */
+  ecouter(surEnvoi: ((envoi: EnvoiSortant) => Promise<void> | void) | null): void;
   fermer(): void;
 }
 
 export function creerBanc(till: Till): Banc {
-  let ecouteur: ((envoi: EnvoiSortant) => void) | null = null;
+  let ecouteur: ((envoi: EnvoiSortant) => Promise<void> | void) | null = null;
   const restaurer = espionnerEnvois((envoi) => ecouteur?.(envoi));
   return {
     till,
@@ -265,6 +300,12 @@ async function scenarioReception(ctx: Contexte): Promise<Scenario> {
       quantite: async (db) => changerQuantite(db, await ligneDe(P1), { mode: 'unite', saisie: 7 }),
       cout: async (db) => changerCoutSurcharge(db, await ligneDe(P1), 450),
       retrait: async (db) => retirerLigne(db, await ligneDe(P1)),
+      // One removal after the other, as the operator empties the receipt on screen.
+      vider: async (base) => {
+        for (const ligne of (await lireReception(db, id))?.lignes ?? []) {
+          await retirerLigne(base, ligne.id);
+        }
+      },
       suppression: (db) => supprimerReception(db, id),
     },
     envois: {
@@ -379,11 +420,16 @@ async function scenarioExpedition(ctx: Contexte): Promise<Scenario> {
       const { tache, bloquee } = await etatTache(db, 'expedition', id);
       if (bloquee) return null;
       if (tache) return `tache encore due (${tache.derniereErreur ?? ''})`;
-      if (ici.etat === 'locale' && ici.lignes.length === 0) return null;
+      const caisse = expeditionsDe(till).lire(id);
+      // Emptied before the till ever had it: nothing is left to send. A till
+      // that took it all the same must not keep the lines removed here.
+      if (ici.etat === 'locale' && ici.lignes.length === 0) {
+        if (!caisse || caisse.lines.length === 0) return null;
+        return `la caisse tient ${json(caisse.lines.map((l) => [l.productId, l.qty]))}, le terminal ne montre aucune ligne`;
+      }
       if (ici.etat === 'locale' || ici.etat === 'modifiee') {
         return `expedition "${ici.etat}" sans tache`;
       }
-      const caisse = expeditionsDe(till).lire(id);
       if (!caisse) return 'la caisse ne tient pas l expedition';
       if (ici.etat === 'validee' && caisse.status !== 'validated') {
         return 'validee ici, pas sur la caisse';
@@ -572,7 +618,8 @@ function scenarioFile(ctx: Contexte, id: string, ecritures: Scenario['ecritures'
     },
     async verifier() {
       const ici = await lireFileLocale(db, id);
-      if (!ici) return null;
+      // Lists leave the terminal only once the till no longer holds them.
+      if (!ici) return etiquettesDe(till).file(id) ? 'la liste a quitte le terminal' : null;
       const { tache, bloquee } = await etatTache(db, 'etiquettes', id);
       if (bloquee) return null;
       if (tache) return `tache encore due (${tache.derniereErreur ?? ''})`;
@@ -592,6 +639,33 @@ function scenarioFile(ctx: Contexte, id: string, ecritures: Scenario['ecritures'
 const ligneDeFile = async (db: Db, id: string, productId: string) =>
   (await lireFileLocale(db, id))?.lignes.find((l) => l.productId === productId)?.id ?? '';
 
+/**
+ * The operator opens the list, where the till's items show beside what waits
+ * here (the till's copy of an add whose answer was lost among them), and
+ * removes each till line that stands beside a waiting line of its article.
+ */
+async function retirerCopiesDeLaCaisse(db: Db, id: string): Promise<void> {
+  try {
+    await rafraichirFile(creerDepsEtiquettes(), db, id);
+  } catch {
+    // Not on the till yet, or out of reach: the list shows what it holds here.
+  }
+  const lignes = (await lireFileLocale(db, id))?.lignes ?? [];
+  const enAttente = new Set(lignes.filter((l) => l.etatSync === 'neuve').map((l) => l.productId));
+  for (const copie of lignes.filter((l) => l.etatSync === 'sync' && enAttente.has(l.productId))) {
+    await retirerLigneLocale(db, id, copie.id);
+  }
+}
+
+/** The operator opens the screen of the label lists, which reads the till's lists in. */
+async function relireLesListes(db: Db): Promise<void> {
+  try {
+    await rafraichirFiles(creerDepsEtiquettes(), db);
+  } catch {
+    // Out of reach: the screen shows what the store holds.
+  }
+}
+
 /** A list made here: its creation, then two adds. */
 async function scenarioEtiquettes(ctx: Contexte): Promise<Scenario> {
   const { db } = ctx;
@@ -609,6 +683,8 @@ async function scenarioEtiquettes(ctx: Contexte): Promise<Scenario> {
     quantite: async (db) => changerQuantiteLocale(db, id, await ligneDeFile(db, id, P1), 5),
     baisse: async (db) => changerQuantiteLocale(db, id, await ligneDeFile(db, id, P1), 1),
     retrait: async (db) => retirerLigneLocale(db, id, await ligneDeFile(db, id, P1)),
+    'retrait-copie': (db) => retirerCopiesDeLaCaisse(db, id),
+    'relire-listes': relireLesListes,
     renommer: async (db) => {
       // Refused once the till holds the list: the screen then offers no rename.
       await renommerFileLocale(db, id, 'Rayon frais').catch(() => undefined);
@@ -642,6 +718,8 @@ async function scenarioEtiquettesCaisse(ctx: Contexte): Promise<Scenario> {
     },
     'baisse-nouveau': async (db) => changerQuantiteLocale(db, id, await ligneDeFile(db, id, P4), 1),
     'retrait-nouveau': async (db) => retirerLigneLocale(db, id, await ligneDeFile(db, id, P4)),
+    'retrait-copie': (db) => retirerCopiesDeLaCaisse(db, id),
+    'relire-listes': relireLesListes,
   });
 }
 
@@ -651,9 +729,9 @@ async function scenarioInventaire(ctx: Contexte): Promise<Scenario> {
   const { db, till } = ctx;
   const inv = inventairesDe(till);
   const entete = inv.ouvrir({ createdAt: new Date(Date.now() - 3_600_000).toISOString() });
-  const compter = (base: Db, productId: string, quantite: number) =>
+  const compter = (base: Db, productId: string, quantite: number, id = nouvelId()) =>
     creerComptageLocal(base, {
-      id: nouvelId(),
+      id,
       inventaireId: entete.id,
       productId,
       variantId: null,
@@ -661,11 +739,19 @@ async function scenarioInventaire(ctx: Contexte): Promise<Scenario> {
       quantite,
       compteLe: new Date(Date.now() - 1000).toISOString(),
     });
-  await compter(db, P1, 4);
+  const premier = nouvelId();
+  await compter(db, P1, 4, premier);
   return {
     type: 'inventaire',
     id: entete.id,
-    ecritures: { scan: (base) => compter(base, P2, 2) },
+    ecritures: {
+      scan: (base) => compter(base, P2, 2),
+      // As the count screen deletes it, with the state it shows at that moment.
+      suppression: async (base) => {
+        const comptage = await lireComptageLocal(base, premier);
+        if (comptage) await supprimerComptage(creerDepsInventaire(), base, comptage);
+      },
+    },
     envois: {
       drain: async (dbEnvoi) => {
         await drainer(dbEnvoi, construireHandlers());
@@ -673,7 +759,11 @@ async function scenarioInventaire(ctx: Contexte): Promise<Scenario> {
     },
     async verifier() {
       const tenus = new Map(inv.comptages(entete.id).map((c) => [c.id, c.quantity]));
-      for (const comptage of await listerComptagesLocaux(db, entete.id)) {
+      const ici = await listerComptagesLocaux(db, entete.id);
+      for (const id of tenus.keys()) {
+        if (!ici.some((c) => c.id === id)) return `la caisse tient le comptage ${id}, supprime ici`;
+      }
+      for (const comptage of ici) {
         const { tache, bloquee } = await etatTache(db, 'inventaire', comptage.id);
         if (bloquee) continue;
         if (tache) return `tache encore due (${tache.derniereErreur ?? ''})`;
@@ -708,6 +798,33 @@ async function drainerJusquauBout(db: Db, handlers: Handlers): Promise<void> {
   }
 }
 
+/**
+ * An earlier send of the document: the till applies its `n`-th writing request
+ * and cuts the connection instead of answering, so the terminal never learns
+ * that the till took it.
+ */
+async function envoyerSansReponse(
+  banc: Banc,
+  scenario: Scenario,
+  envoi: (db: Db) => Promise<void>,
+  db: Db,
+  n: number,
+): Promise<void> {
+  let vus = 0;
+  banc.ecouter(({ methode, chemin }) => {
+    if (chemin.endsWith('/validate')) scenario.surValidation?.();
+    vus += 1;
+    if (vus === n) banc.till.faults.dropAnswer(chemin, 1, methode);
+  });
+  try {
+    await envoi(db);
+  } finally {
+    banc.ecouter(null);
+    // A send that made fewer requests this time leaves no cut for a later one.
+    banc.till.faults.clear();
+  }
+}
+
 /** Plays one case on a fresh database. The terminal must be paired with `banc.till`. */
 export async function jouerCas(banc: Banc, cas: Cas): Promise<IssueCas> {
   const db = await ouvrirBaseDeTest();
@@ -718,26 +835,33 @@ export async function jouerCas(banc: Banc, cas: Cas): Promise<IssueCas> {
     const ecriture = scenario.ecritures[cas.ecriture];
     const envoi = scenario.envois[cas.envoi];
     if (!ecriture || !envoi) throw new Error(`cas sans objet : ${nomCas(cas)}`);
+    if (cas.perte !== null) await envoyerSansReponse(banc, scenario, envoi, db, cas.perte);
     // As the screens make it: between two raises of the write counter.
     const ecrire = (base: Db) => compteur.ecrire(() => ecriture(base));
+    let armer: () => Promise<void> | undefined = () => undefined;
+    let envoiEnCours = false;
+    let requetes = 0;
     banc.ecouter(({ chemin }) => {
       if (chemin.endsWith('/validate')) scenario.surValidation?.();
-      armer();
+      if (envoiEnCours) requetes += 1;
+      // At position 0 the request waits for the write: the till takes it after.
+      return armer();
     });
-    let armer = () => undefined as void;
     let compte: number;
     try {
       if (cas.sens === 'ecriture-dans-envoi') {
         const entrelace = entrelacer(db, { position: cas.position, ecriture: () => ecrire(db) });
         armer = entrelace.armer;
+        envoiEnCours = true;
         await envoi(entrelace.db);
+        envoiEnCours = false;
         // A position past the send's last statement: the write comes after it.
         if (entrelace.placee() === null) await ecrire(db);
         await entrelace.terminee();
         compte = entrelace.compte();
       } else {
         const entrelace = entrelacer(db, { position: cas.position, ecriture: () => envoi(db) });
-        entrelace.armer();
+        void entrelace.armer();
         await ecrire(entrelace.db);
         if (entrelace.placee() === null) await envoi(db);
         await entrelace.terminee();
@@ -748,35 +872,71 @@ export async function jouerCas(banc: Banc, cas: Cas): Promise<IssueCas> {
     }
     await scenario.avantDernierDrain?.();
     await drainerJusquauBout(db, banc.handlers);
-    return { compte, echec: await scenario.verifier() };
+    return { compte, requetes, echec: await scenario.verifier() };
   } finally {
     scenario.nettoyer?.();
   }
 }
 
-/** Every case of one (kind, write, send): each position of the send, and after it. */
+/**
+ * Every case of one (kind, write, send, which cuts into which): each position
+ * of the send, and after it; with a lost answer, so for each writing request of
+ * the send in turn.
+ */
 export async function casDe(banc: Banc, combinaison: Combinaison): Promise<Cas[]> {
-  // A first run with one after the other counts the statements of the one cut into.
-  const { compte } = await jouerCas(banc, { ...combinaison, position: null });
-  const cas: Cas[] = [];
-  // A write may make the send longer: a few positions beyond the count are tried too.
-  for (let position = 0; position <= compte + 2; position += 1) {
-    cas.push({ ...combinaison, position });
+  const { avecPerte, ...reste } = combinaison;
+  const pertes: (number | null)[] = [null];
+  if (avecPerte) {
+    // The send alone, the write after it, counts the requests that can lose their answer.
+    const { requetes } = await jouerCas(banc, {
+      ...reste,
+      sens: 'ecriture-dans-envoi',
+      perte: null,
+      position: null,
+    });
+    pertes.splice(0, 1, ...Array.from({ length: requetes }, (_, i) => i + 1));
   }
-  cas.push({ ...combinaison, position: null });
+  const cas: Cas[] = [];
+  for (const perte of pertes) {
+    // A first run with one after the other counts the statements of the one cut into.
+    const { compte } = await jouerCas(banc, { ...reste, perte, position: null });
+    // A write may make the send longer: a few positions beyond the count are tried too.
+    for (let position = 0; position <= compte + 2; position += 1) {
+      cas.push({ ...reste, perte, position });
+    }
+    cas.push({ ...reste, perte, position: null });
+  }
   return cas;
 }
 
-export type Combinaison = Omit<Cas, 'position'>;
+/** A row of the table: its cases differ by the position and, with a lost answer, by its request. */
+export interface Combinaison {
+  genre: Genre;
+  ecriture: string;
+  envoi: Envoi;
+  sens: Sens;
+  /** An earlier send lost its answer once the till had applied it. */
+  avecPerte: boolean;
+}
 
 export const nomCombinaison = (c: Combinaison) =>
-  `${c.genre} / ${c.ecriture} / ${c.envoi} / ${c.sens}`;
+  `${c.genre} / ${c.ecriture} / ${c.envoi}${c.avecPerte ? ' / perte' : ''} / ${c.sens}`;
 
-/** Every (kind, write, send, which cuts into which) of the table. */
+/** The row a case belongs to. */
+export const combinaisonDe = ({ perte, position: _position, ...reste }: Cas): Combinaison => ({
+  ...reste,
+  avecPerte: perte !== null,
+});
+
+/** Every (kind, write, send, lost answer or not, which cuts into which) of the table. */
 export function combinaisons(): Combinaison[] {
   return FAMILLES.flatMap((f) =>
     f.ecritures.flatMap((ecriture) =>
-      f.envois.flatMap((envoi) => SENS.map((sens) => ({ genre: f.genre, ecriture, envoi, sens }))),
+      f.envois.flatMap((envoi) =>
+        [false, true].flatMap((avecPerte) =>
+          SENS.map((sens) => ({ genre: f.genre, ecriture, envoi, sens, avecPerte })),
+        ),
+      ),
     ),
   );
 }

@@ -19,7 +19,7 @@ import {
   creerDepsEtiquettes,
   lireFileLocale,
   retirerLigneLocale,
-  verserDetail,
+  rafraichirFile,
   type FileLocale,
   type LigneFile,
 } from '../../src/etiquetage';
@@ -52,10 +52,7 @@ async function lireDetail(fileId: string): Promise<LectureDetail> {
   try {
     const db = await openDb();
     const locale = await lireFileLocale(db, fileId);
-    if (locale === null || locale.poussee) {
-      const detail = await creerDepsEtiquettes().lireFile(fileId);
-      await verserDetail(db, detail, new Date().toISOString());
-    }
+    if (locale === null || locale.poussee) await rafraichirFile(creerDepsEtiquettes(), db, fileId);
   } catch (e) {
     if (e instanceof ApiError && e.status === 404) message = 'labels.queueGone';
     else if (e instanceof NetworkError) horsLigne = true;

@@ -11,7 +11,7 @@ import { openDb } from '../../src/db/open';
 import {
   creerDepsEtiquettes,
   listerFilesLocales,
-  verserFiles,
+  rafraichirFiles,
   type FileLocale,
 } from '../../src/etiquetage';
 import { useT, type FonctionT } from '../../src/i18n';
@@ -43,8 +43,7 @@ async function lireListes(): Promise<LectureListes> {
   let erreur: string | null = null;
   try {
     const db = await openDb();
-    const liste = await creerDepsEtiquettes().listerFiles();
-    await verserFiles(db, liste, new Date().toISOString());
+    await rafraichirFiles(creerDepsEtiquettes(), db);
   } catch (e) {
     if (e instanceof NetworkError) horsLigne = true;
     else {

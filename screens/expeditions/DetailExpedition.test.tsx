@@ -449,6 +449,23 @@ describe('save and validation', () => {
     expect((await stockee(id)).etat).toBe('envoyee');
   });
 
+  it('saves a shipment made here and emptied after a send whose answer never came', async () => {
+    const id = await locale({ magasin: 0, lignes: [{ i: 1, qty: 2 }] });
+    const db = await openDb();
+    till.faults.dropAnswer(`/pda/stock-shipments/${id}`, 1, 'PUT');
+    expect(await poserExpedition(creerDepsExpeditions(), db, await stockee(id), false)).toEqual({
+      refus: { sens: 'reseau' },
+    });
+    await retirerLigneExpedition(db, (await stockee(id)).lignes[0]!.id);
+    ouvrir(id);
+    await pret();
+    // Still "locale" here, while the till holds its line.
+    expect(expeditionsDe(till).lire(id)!.lines).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Sent')).toBeTruthy();
+    expect(expeditionsDe(till).lire(id)!.lines).toEqual([]);
+  });
+
   it('keeps the shipment here when the till cannot be reached while saving, without an error box', async () => {
     const id = await locale({ magasin: 0, lignes: [{ i: 1, qty: 2 }] });
     ouvrir(id);

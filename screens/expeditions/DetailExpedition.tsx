@@ -10,6 +10,7 @@ import {
   lireDestination,
   nomDestination,
   retirerLigneExpedition,
+  tenueParLaCaisse,
 } from '../../src/expeditions';
 import { useT, type FonctionT } from '../../src/i18n';
 import { useLiaison } from '../../src/liaison';
@@ -120,11 +121,11 @@ export default function DetailExpedition() {
           etat={ouverte.etat}
           vide={ouverte.lignes.length === 0}
           envoiDesactive={
-            // An emptied shipment that the till holds is sent too, or the till
-            // would keep and ship the lines removed here.
+            // An emptied shipment that the till holds, or may hold, is sent too,
+            // or the till would keep and ship the lines removed here.
             x.enregistrement ||
             x.validation ||
-            (ouverte.lignes.length === 0 && ouverte.etat !== 'modifiee')
+            (ouverte.lignes.length === 0 && !tenueParLaCaisse(ouverte))
           }
           erreurEnvoi={erreurEnvoi === null ? null : texteErreurEnvoi(erreurEnvoi, t)}
           enregistrement={x.enregistrement}

@@ -16,10 +16,12 @@ import {
   importerBrouillonExpedition,
   listerExpeditions,
   marquerExpeditionValidee,
+  poserExpedition,
   type ChampsDestination,
 } from '../../src/expeditions';
 import { changerLangue, initI18n } from '../../src/i18n';
-import { lireTache } from '../../src/outbox';
+import { drainer, lireTache } from '../../src/outbox';
+import { construireHandlers } from '../../src/services';
 import { ScanProvider } from '../../src/scan';
 import { catalogueLocal } from '../../testing/catalogue-local';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
@@ -247,6 +249,50 @@ describe('shipment list', () => {
     expect(await screen.findByText('No shipment on this device yet.')).toBeTruthy();
     expect(await listerExpeditions(db)).toEqual([]);
     expect(await lireTache(db, TYPE_TACHE_EXPEDITION, id)).toBeNull();
+  });
+
+  it('offers a bin for a shipment changed here that the till then closed, saying its version stands', async () => {
+    const id = await locale(0);
+    const db = await openDb();
+    await drainer(db, construireHandlers());
+    const carte = article(2);
+    await empilerArticle(db, id, {
+      productId: carte.id,
+      variantId: null,
+      nom: carte.name,
+      unite: carte.unit,
+    });
+    expeditionsDe(till).fermer(id);
+    expect(await drainer(db, construireHandlers())).toMatchObject({ bloquees: 1 });
+    ouvrir();
+    const ligne = await screen.findByTestId(`expedition-${id}`);
+    expect(within(ligne).getByText('Changed since sending')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`supprimer-${id}`));
+    const confirmation = await screen.findByTestId('confirmer-suppression');
+    expect(
+      within(confirmation).getByText(
+        'This shipment was validated or cancelled at the till, whose version stands: the changes made on this device will never reach it. Deleting it only takes it off this device.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(within(confirmation).getByRole('button', { name: 'Delete' }));
+    await listeVide();
+    expect(await lireTache(db, TYPE_TACHE_EXPEDITION, id)).toBeNull();
+    expect(expeditionsDe(till).lire(id)).toMatchObject({ status: 'validated' });
+  });
+
+  it('offers no bin for a shipment made here whose send the till may have taken', async () => {
+    const id = await locale(0);
+    const jamais = await locale(1);
+    const db = await openDb();
+    till.faults.dropAnswer(`/pda/stock-shipments/${id}`, 1, 'PUT');
+    const [expedition] = (await listerExpeditions(db)).filter((e) => e.id === id);
+    expect(await poserExpedition(creerDepsExpeditions(), db, expedition!, false)).toEqual({
+      refus: { sens: 'reseau' },
+    });
+    ouvrir();
+    expect(await screen.findByTestId(`supprimer-${jamais}`)).toBeTruthy();
+    expect(within(screen.getByTestId(`expedition-${id}`)).getByText('Not sent yet')).toBeTruthy();
+    expect(screen.queryByTestId(`supprimer-${id}`)).toBeNull();
   });
 });
 

@@ -15,7 +15,10 @@ import {
   listerExpeditions,
   purgerEnvoyeesAbsentes,
   purgerExpeditionsValidees,
+  expeditionsFermeesALaCaisse,
   supprimerExpedition,
+  supprimerExpeditionFermee,
+  tenueParLaCaisse,
   type EtatExpedition,
   type Expedition,
 } from '../../src/expeditions';
@@ -78,14 +81,19 @@ function detailLignes(reference: string | null, lignes: number, t: FonctionT): s
   return reference !== null && reference !== '' ? `${reference} · ${nombre}` : nombre;
 }
 
-/** The device's part of the list: the shipments, and the places their destinations name. */
+/**
+ * The device's part of the list: the shipments, the places their destinations
+ * name, and the shipments that the till closed after a change here.
+ */
 interface LuExpeditions {
   expeditions: Expedition[];
   magasins: Reference[];
   fournisseurs: Reference[];
+  fermees: ReadonlySet<string>;
 }
 
 const AUCUNE_REFERENCE: Reference[] = [];
+const AUCUNE_FERMEE: ReadonlySet<string> = new Set();
 
 /** Lets the validated shipments go, then reads the rest. */
 async function lireExpeditions(db: Db): Promise<LuExpeditions> {
@@ -93,7 +101,8 @@ async function lireExpeditions(db: Db): Promise<LuExpeditions> {
   const expeditions = await listerExpeditions(db);
   const magasins = await listerMagasins(db);
   const fournisseurs = await listerFournisseurs(db);
-  return { expeditions, magasins, fournisseurs };
+  const fermees = await expeditionsFermeesALaCaisse(db);
+  return { expeditions, magasins, fournisseurs, fermees };
 }
 
 /**
@@ -124,6 +133,9 @@ export default function Expeditions() {
   const expeditions = liste.local?.expeditions ?? null;
   const magasins = liste.local?.magasins ?? AUCUNE_REFERENCE;
   const fournisseurs = liste.local?.fournisseurs ?? AUCUNE_REFERENCE;
+  // Validated or cancelled at the till after a change here: the till's version
+  // stands, and the change can never leave; the operator may take it off.
+  const fermees = liste.local?.fermees ?? AUCUNE_FERMEE;
   const { brouillons, erreurCaisse } = liste;
 
   const ouvrir = (id: string) => router.push({ pathname: '/expeditions/[id]', params: { id } });
@@ -138,13 +150,17 @@ export default function Expeditions() {
     if (id !== null) ouvrir(id);
   };
 
-  const supprimer = (expedition: Expedition) => {
+  const supprimer = (expedition: Expedition, fermee: boolean) => {
     setASupprimer(null);
     return liste.retirer(async (db) => {
+      if (fermee) {
+        await supprimerExpeditionFermee(db, expedition.id);
+        return;
+      }
       // The outbox may have sent it since the list was read: the till then holds
       // it, and the copy here is no longer the only one to throw away.
       const actuelle = await lireExpedition(db, expedition.id);
-      if (actuelle?.etat === 'locale') await supprimerExpedition(db, expedition.id);
+      if (actuelle && !tenueParLaCaisse(actuelle)) await supprimerExpedition(db, expedition.id);
     });
   };
 
@@ -169,7 +185,9 @@ export default function Expeditions() {
               onPress={() => ouvrir(expedition.id)}
               testID={`expedition-${expedition.id}`}
               action={
-                expedition.etat === 'locale' ? (
+                // Only what the till cannot hold goes from here, nothing existing
+                // there, or what the till closed, its version standing.
+                !tenueParLaCaisse(expedition) || fermees.has(expedition.id) ? (
                   <BoutonIcone
                     icone={Trash2}
                     libelle={t('expeditions.delete')}
@@ -215,12 +233,16 @@ export default function Expeditions() {
       <Confirmation
         visible={aSupprimer !== null}
         titre={aSupprimer === null ? '' : libelle(aSupprimer)}
-        message={t('expeditions.deleteBody')}
+        message={t(
+          aSupprimer !== null && fermees.has(aSupprimer.id)
+            ? 'expeditions.deleteClosedBody'
+            : 'expeditions.deleteBody',
+        )}
         libelleConfirmer={t('expeditions.deleteConfirm')}
         danger
         onAnnuler={() => setASupprimer(null)}
         onConfirmer={() => {
-          if (aSupprimer !== null) void supprimer(aSupprimer);
+          if (aSupprimer !== null) void supprimer(aSupprimer, fermees.has(aSupprimer.id));
         }}
         testID="confirmer-suppression"
       />

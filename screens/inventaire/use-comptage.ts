@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ApiError, NetworkError } from '../../src/api/errors';
 import type { ProductCard } from '../../src/api/schemas';
 import { findById } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
@@ -17,7 +16,7 @@ import {
   lireInventaireLocal,
   listerComptagesLocaux,
   majInventaireLocal,
-  supprimerComptageLocal,
+  supprimerComptage,
   type ComptageLocal,
   type InventaireLocal,
 } from '../../src/inventaire';
@@ -40,9 +39,6 @@ export interface SaisieComptage {
   /** The catalogue unit code; empty without a local card. */
   unite: string;
 }
-
-/** Statuses of a best-effort withdrawal that mean there is nothing (more) to withdraw. */
-const RETRAIT_SANS_OBJET = new Set([403, 404, 409]);
 
 /**
  * Counts the articles of one stocktake: each validated quantity becomes a new
@@ -183,34 +179,19 @@ export function useComptage(id: string) {
   };
 
   const supprimer = async (comptage: ComptageLocal) => {
-    const deps = creerDepsInventaire();
-    if (comptage.etat === 'envoye') {
-      try {
-        await deps.retirerComptage(comptage.inventaireId, comptage.id);
-      } catch (e) {
-        // Already gone from the till is as good as withdrawn; anything else keeps the count.
-        if (!(e instanceof ApiError && e.status === 404)) {
-          if (vivant.current) setMessage('inventory.error');
-          return;
-        }
-      }
-    }
     try {
-      await supprimerComptageLocal(await openDb(), comptage.id);
-      if (vivant.current) setMessage(null);
-      await chargerLocal();
+      const issue = await supprimerComptage(
+        creerDepsInventaire(),
+        await openDb(),
+        comptage,
+        async () => {
+          if (vivant.current) setMessage(null);
+          await chargerLocal();
+        },
+      );
+      if (issue !== 'supprime' && vivant.current) setMessage('inventory.error');
     } catch (e) {
       console.warn('suppression du comptage impossible', e);
-      if (vivant.current) setMessage('inventory.error');
-      return;
-    }
-    if (comptage.etat !== 'a-envoyer') return;
-    // Its send may have reached the till meanwhile: ask for its withdrawal, on a best-effort basis.
-    try {
-      await deps.retirerComptage(comptage.inventaireId, comptage.id);
-    } catch (e) {
-      if (e instanceof NetworkError) return;
-      if (e instanceof ApiError && RETRAIT_SANS_OBJET.has(e.status)) return;
       if (vivant.current) setMessage('inventory.error');
     }
   };

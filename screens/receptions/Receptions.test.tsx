@@ -8,15 +8,20 @@ import { setToken } from '../../src/auth/token';
 import { clearCatalog, commitIncoming, writeIncomingPage } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import { changerLangue, initI18n } from '../../src/i18n';
+import { drainer } from '../../src/outbox/drain';
 import { lireTache } from '../../src/outbox/store';
+import { construireHandlers } from '../../src/services/handlers';
 import * as ids from '../../src/platform/uuid';
 import {
+  compterReceptionsNonEnvoyees,
+  creerDepsReceptions,
   creerReception,
   effacerToutesLesReceptions,
   empilerLigne,
   listerReceptions,
   marquerValidee,
   materialiserBrouillon,
+  poserReception,
   signalerAEnvoyer,
 } from '../../src/receptions';
 import { ScanProvider } from '../../src/scan';
@@ -276,6 +281,51 @@ describe('goods-receipt list', () => {
     await waitFor(() => expect(screen.queryByTestId('reception-R-1')).not.toBeOnTheScreen());
     expect(await lireTache(db, 'reception', 'R-1')).toBeNull();
     expect((await listerReceptions(db)).map((r) => r.id)).toEqual(['R-2']);
+  });
+
+  it('offers no bin for a receipt made here whose send the till may have taken', async () => {
+    const db = await openDb();
+    await creerReception(db, 'R-1', { reference: 'BL-PERDU' });
+    await unite('R-1', 0);
+    await creerReception(db, 'R-2', { reference: 'BL-JAMAIS' });
+    till.faults.dropAnswer('/pda/stock-receipts/R-1', 1, 'PUT');
+    const [perdue] = (await listerReceptions(db)).filter((r) => r.id === 'R-1');
+    expect(await poserReception(creerDepsReceptions(), db, perdue!, false)).toEqual({
+      refus: { sens: 'reseau' },
+    });
+    ouvrir();
+    const jamais = await screen.findByTestId('reception-R-2');
+    expect(within(jamais).getByRole('button', { name: 'Delete this receipt' })).toBeTruthy();
+    const ligne = screen.getByTestId('reception-R-1');
+    expect(within(ligne).getByText('Not sent yet')).toBeTruthy();
+    expect(within(ligne).queryByRole('button', { name: 'Delete this receipt' })).toBeNull();
+  });
+
+  it('offers a bin for a receipt changed here that the till then closed, saying its version stands', async () => {
+    const db = await openDb();
+    await creerReception(db, 'R-1', { reference: 'BL-FERME' });
+    await unite('R-1', 0);
+    await drainer(db, construireHandlers());
+    await unite('R-1', 1);
+    receptionsDe(till).fermer('R-1');
+    expect(await drainer(db, construireHandlers())).toMatchObject({ bloquees: 1 });
+    expect(await compterReceptionsNonEnvoyees(db)).toBe(1);
+    ouvrir();
+    const ligne = await screen.findByTestId('reception-R-1');
+    expect(within(ligne).getByText('Modified since sending')).toBeTruthy();
+    fireEvent.press(within(ligne).getByRole('button', { name: 'Delete this receipt' }));
+    const confirmation = await screen.findByTestId('confirmer-suppression');
+    expect(
+      within(confirmation).getByText(
+        'This receipt was validated or cancelled at the till, whose version stands: the changes made on this device will never reach it. Deleting it only takes it off this device.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(within(confirmation).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByTestId('reception-R-1')).not.toBeOnTheScreen());
+    expect(await lireTache(db, 'reception', 'R-1')).toBeNull();
+    expect(await compterReceptionsNonEnvoyees(db)).toBe(0);
+    // The till keeps its own version.
+    expect(receptionsDe(till).lire('R-1')).toMatchObject({ status: 'validated' });
   });
 
   it('a receipt validated here opens on its validated view, and the list removes it', async () => {

@@ -7,13 +7,16 @@ import { ScrollView, StyleSheet } from 'react-native';
 import type { ReceiptDraft } from '../../src/api/schemas';
 import { listerFournisseurs, type Reference } from '../../src/catalogue/store';
 import type { Db } from '../../src/platform/db-types';
-import { useT } from '../../src/i18n';
+import { useT, type Cle } from '../../src/i18n';
 import {
   creerDepsReceptions,
   listerReceptions,
   lireReception,
   purgerEnvoyeesAbsentes,
+  receptionsFermeesALaCaisse,
+  receptionsTentees,
   supprimerReception,
+  supprimerReceptionFermee,
   type EtatReception,
   type Reception,
 } from '../../src/receptions';
@@ -30,26 +33,37 @@ import { CarteDocument, EnTeteBrouillons, ListeVide, PiedDeListe } from '../docu
 import { useListeBrouillons } from '../documents/use-liste-brouillons';
 import { ReceptionFormDialog } from './ReceptionFormDialog';
 
-/** The device's part of the list: the receipts, and the suppliers that name them. */
+/**
+ * The device's part of the list: the receipts, the suppliers that name them,
+ * the receipts whose PUT was tried and those that the till closed after a
+ * change here.
+ */
 interface LuReceptions {
   receptions: Reception[];
   fournisseurs: Reference[];
+  tentees: ReadonlySet<string>;
+  fermees: ReadonlySet<string>;
 }
 
 const AUCUN_FOURNISSEUR: Reference[] = [];
+const AUCUNE: ReadonlySet<string> = new Set();
 
 async function lireReceptions(db: Db): Promise<LuReceptions> {
   const receptions = await listerReceptions(db);
   const fournisseurs = await listerFournisseurs(db);
-  return { receptions, fournisseurs };
+  const tentees = await receptionsTentees(db);
+  const fermees = await receptionsFermeesALaCaisse(db);
+  return { receptions, fournisseurs, tentees, fermees };
 }
 
 /**
  * A receipt leaves this device by deletion only while the till knows nothing of
- * it, or once the till has validated it: in between, its copy here is work that
- * may still have to reach the till.
+ * it (made here, and no PUT of it ever tried: one whose answer never came may
+ * be on the till), or once the till has validated it: in between, its copy here
+ * is work that may still have to reach the till.
  */
-const supprimable = (etat: EtatReception) => etat === 'locale' || etat === 'validee';
+const supprimable = (reception: Reception, tentees: ReadonlySet<string>) =>
+  (reception.etat === 'locale' && !tentees.has(reception.id)) || reception.etat === 'validee';
 
 const ETATS: Record<EtatReception, { cle: string; couleur: ColorToken }> = {
   validee: { cle: 'receptions.stateValidated', couleur: 'success' },
@@ -91,6 +105,10 @@ export default function Receptions() {
   });
   const receptions = liste.local?.receptions ?? null;
   const fournisseurs = liste.local?.fournisseurs ?? AUCUN_FOURNISSEUR;
+  const tentees = liste.local?.tentees ?? AUCUNE;
+  // Validated or cancelled at the till after a change here: the till's version
+  // stands, and the change can never leave; the operator may take it off.
+  const fermees = liste.local?.fermees ?? AUCUNE;
   const { brouillons, erreurCaisse, rafraichir } = liste;
 
   const ouvrir = (id: string) => router.push({ pathname: '/receptions/[id]', params: { id } });
@@ -100,13 +118,18 @@ export default function Receptions() {
     else router.replace('/activites');
   };
 
-  const supprimer = (reception: Reception) => {
+  const supprimer = (reception: Reception, fermee: boolean) => {
     setASupprimer(null);
     return liste.retirer(async (db) => {
+      if (fermee) {
+        await supprimerReceptionFermee(db, reception.id);
+        return;
+      }
       // The outbox may have sent it since the list was read: the till then holds
       // it, and its copy here is no longer the only one to throw away.
       const actuelle = await lireReception(db, reception.id);
-      if (actuelle && supprimable(actuelle.etat) && actuelle.etat === reception.etat) {
+      const tentees = await receptionsTentees(db);
+      if (actuelle && supprimable(actuelle, tentees) && actuelle.etat === reception.etat) {
         await supprimerReception(db, reception.id);
       }
     });
@@ -137,7 +160,7 @@ export default function Receptions() {
               onPress={() => ouvrir(reception.id)}
               testID={`reception-${reception.id}`}
               action={
-                supprimable(reception.etat) ? (
+                supprimable(reception, tentees) || fermees.has(reception.id) ? (
                   <BoutonIcone
                     icone={Trash2}
                     libelle={t('receptions.delete')}
@@ -195,8 +218,9 @@ export default function Receptions() {
       ) : null}
       <ConfirmerSuppression
         reception={aSupprimer}
+        fermee={aSupprimer !== null && fermees.has(aSupprimer.id)}
         onFermer={() => setASupprimer(null)}
-        onSupprimer={(reception) => void supprimer(reception)}
+        onSupprimer={(reception, fermee) => void supprimer(reception, fermee)}
       />
     </Ecran>
   );
@@ -205,29 +229,38 @@ export default function Receptions() {
 interface ConfirmerSuppressionProps {
   /** The receipt asked about; none keeps the dialog closed. */
   reception: Reception | null;
+  /** The till closed it after a change here. */
+  fermee: boolean;
   /** Cancel, and every other way of closing. */
   onFermer: () => void;
-  onSupprimer: (reception: Reception) => void;
+  onSupprimer: (reception: Reception, fermee: boolean) => void;
 }
 
 /**
- * Asks before a receipt that the till never saw is thrown away for good, or
- * before a validated one, which the till keeps, leaves this device.
+ * Asks before a receipt that the till never saw is thrown away for good,
+ * before a validated one, which the till keeps, leaves this device, or before
+ * one closed at the till goes with the changes that will never reach it.
  */
-function ConfirmerSuppression({ reception, onFermer, onSupprimer }: ConfirmerSuppressionProps) {
+function ConfirmerSuppression({
+  reception,
+  fermee,
+  onFermer,
+  onSupprimer,
+}: ConfirmerSuppressionProps) {
   const { t } = useT();
+  let message: Cle = 'receptions.deleteBody';
+  if (fermee) message = 'receptions.deleteClosedBody';
+  else if (reception?.etat === 'validee') message = 'receptions.deleteValidatedBody';
   return (
     <Confirmation
       visible={reception !== null}
       titre={reception?.reference ?? t('receptions.noReference')}
-      message={t(
-        reception?.etat === 'validee' ? 'receptions.deleteValidatedBody' : 'receptions.deleteBody',
-      )}
+      message={t(message)}
       libelleConfirmer={t('receptions.deleteConfirm')}
       danger
       onAnnuler={onFermer}
       onConfirmer={() => {
-        if (reception !== null) onSupprimer(reception);
+        if (reception !== null) onSupprimer(reception, fermee);
       }}
       testID="confirmer-suppression"
     />

@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Text } from 'react-native';
 import { startTill, type Till } from '../../simulator';
 import { expeditionsDe } from '../../simulator/routes/expeditions';
+import { receptionsDe } from '../../simulator/routes/receptions';
 import { loadDevice, saveDevice } from '../../src/auth/device';
 import { setToken } from '../../src/auth/token';
 import { clearCatalog, commitIncoming, writeIncomingPage } from '../../src/catalogue/store';
@@ -39,6 +40,13 @@ import {
   type TypeTache,
 } from '../../src/outbox';
 import { nouvelId } from '../../src/platform/uuid';
+import {
+  compterReceptionsNonEnvoyees,
+  creerReception,
+  effacerToutesLesReceptions,
+  empilerLigne,
+  lireReception,
+} from '../../src/receptions';
 import { ScanProvider } from '../../src/scan';
 import { construireHandlers } from '../../src/services';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
@@ -88,6 +96,7 @@ beforeEach(async () => {
   await effacerToutesLesExpeditions(db);
   await effacerToutesLesCommandes(db);
   await effacerTousLesInventaires(db);
+  await effacerToutesLesReceptions(db);
   await db.run('DELETE FROM outbox');
   await clearCatalog(db);
   await writeIncomingPage(db, [], [], [{ id: 'LOC-01', name: 'Lausanne Gare' }]);
@@ -171,6 +180,28 @@ async function comptage(id: string, nom: string, quantite: number, compteLe: str
   });
 }
 
+/** A receipt sent, changed here since, then validated at the till: its send blocks "not_draft". */
+async function receptionFermee(id: string, reference: string): Promise<void> {
+  const db = await openDb();
+  await creerReception(db, id, { reference });
+  await empilerLigne(db, id, {
+    productId: PIECE.productId,
+    nom: 'Savon',
+    packLabel: null,
+    packSize: null,
+  });
+  await drainer(db, construireHandlers());
+  await empilerLigne(db, id, {
+    productId: PIECE.productId,
+    nom: 'Savon',
+    packLabel: null,
+    packSize: null,
+  });
+  receptionsDe(till).fermer(id);
+  expect(await drainer(db, construireHandlers())).toMatchObject({ bloquees: 1 });
+  expect(await lireReception(db, id)).toMatchObject({ etat: 'modifiee' });
+}
+
 async function bloquer(type: TypeTache, ref: string, motif: string): Promise<void> {
   await bloquerCible(await openDb(), type, ref, motif);
 }
@@ -207,7 +238,7 @@ describe('blocked sends', () => {
     await commande('O-1', 'Fromagerie Alpine');
     await bloquer('commande', 'O-1', 'commande_refus:permission');
     await enfiler(db, 'reception', 'R-1');
-    await bloquer('reception', 'R-1', 'not_draft');
+    await bloquer('reception', 'R-1', 'id_taken');
     await enfiler(db, 'commande', 'O-absente');
     await bloquer('commande', 'O-absente', 'commande_envoyee');
     await enfiler(db, 'etiquettes', 'L-1');
@@ -235,7 +266,7 @@ describe('blocked sends', () => {
       ['The register refused this send'],
       ['Count refused: This stocktake is no longer open', `Yaourt nature · 2.5 · ${heure}`],
       ['Count blocked: Marc Keller holds this document', 'Transfer to Lausanne Gare · 2 lines'],
-      ['Count blocked: this document was validated elsewhere'],
+      ['Count blocked: this id is already taken'],
       ['Order refused: this terminal may not prepare an order', 'Fromagerie Alpine · 1 line'],
       ['Order blocked: it was sent or cancelled at the till'],
     ];
@@ -356,6 +387,32 @@ describe('blocked sends', () => {
       'The count "Eau gazeuse" will be removed from the terminal.',
       async (ref: string): Promise<unknown> => lireComptageLocal(await openDb(), ref),
     ],
+    [
+      'receipt that the till closed after a change here',
+      'reception' as const,
+      async (): Promise<string> => {
+        await receptionFermee('R-9', 'BL 7');
+        return 'R-9';
+      },
+      'The receipt "BL 7" will be removed from the terminal. It was validated or cancelled at the till, whose version stands: the changes made here will never reach it.',
+      async (ref: string): Promise<unknown> => lireReception(await openDb(), ref),
+    ],
+    [
+      'shipment that the till closed after a change here',
+      'expedition' as const,
+      async (): Promise<string> => {
+        const id = nouvelId();
+        await expedition(id);
+        const db = await openDb();
+        await drainer(db, construireHandlers());
+        await empilerArticle(db, id, PIECE);
+        expeditionsDe(till).fermer(id);
+        expect(await drainer(db, construireHandlers())).toMatchObject({ bloquees: 1 });
+        return id;
+      },
+      'The shipment "Transfer to Lausanne Gare" will be removed from the terminal. It was validated or cancelled at the till, whose version stands: the changes made here will never reach it.',
+      async (ref: string): Promise<unknown> => lireExpedition(await openDb(), ref),
+    ],
   ])('discards a blocked %s once confirmed', async (_nom, type, preparer, message, relire) => {
     const ref = await preparer();
     ouvrir();
@@ -370,6 +427,40 @@ describe('blocked sends', () => {
     expect(await relire(ref)).toBeNull();
     expect(await lireTache(await openDb(), type, ref)).toBeNull();
     expect(screen.queryByTestId('erreur')).not.toBeOnTheScreen();
+  });
+
+  it('offers the receipt the till closed a discard, and only a retry for any other refusal', async () => {
+    await receptionFermee('R-7', 'BL 8');
+    const db = await openDb();
+    await creerReception(db, 'R-8', { reference: 'BL 9' });
+    await empilerLigne(db, 'R-8', {
+      productId: PIECE.productId,
+      nom: 'Savon',
+      packLabel: null,
+      packSize: null,
+    });
+    await bloquer('reception', 'R-8', 'claimed:Marc Keller');
+    expect(await compterReceptionsNonEnvoyees(db)).toBe(2);
+    ouvrir();
+    const fermee = await carteDe('reception', 'R-7');
+    expect(
+      within(fermee).getByText('Count blocked: this document was validated elsewhere'),
+    ).toBeTruthy();
+    expect(within(fermee).getByText('BL 8 · 1 line')).toBeTruthy();
+    const tenue = await carteDe('reception', 'R-8');
+    expect(within(tenue).queryByRole('button', { name: 'Discard' })).toBeNull();
+
+    fireEvent.press(within(fermee).getByRole('button', { name: 'Discard' }));
+    fireEvent.press(
+      within(await screen.findByTestId('confirmation-abandon')).getByRole('button', {
+        name: 'Discard',
+      }),
+    );
+    await waitFor(() => expect(screen.queryByTestId('confirmation-abandon')).not.toBeOnTheScreen());
+    await waitFor(() => expect(cartes()).toHaveLength(1));
+    // Off the terminal, it no longer counts among the receipts still to send.
+    expect(await compterReceptionsNonEnvoyees(db)).toBe(1);
+    expect(receptionsDe(till).lire('R-7')).toMatchObject({ status: 'validated' });
   });
 
   it('discarding an order taken over from the till leaves the claim to give back', async () => {

@@ -15,6 +15,7 @@ import { supprimerExpedition } from '../../src/expeditions';
 import { useT, type Cle } from '../../src/i18n';
 import { supprimerComptageLocal } from '../../src/inventaire';
 import { activiteDisponible } from '../../src/liaison';
+import { supprimerReceptionFermee } from '../../src/receptions';
 import { abonnerOutbox, debloquer, libelleBlocage, type Tache } from '../../src/outbox';
 import {
   AppBar,
@@ -29,8 +30,8 @@ import {
   useTheme,
 } from '../../src/ui';
 import {
-  ABANDONNABLES,
   AUCUNE,
+  abandonnable,
   detailDe,
   lireBloquees,
   texteConfirmation,
@@ -52,7 +53,8 @@ const ACTIVITES: readonly { cle: CleActivite; icone: LucideIcon; route: Route }[
 
 /**
  * The activities tab: the sends that the till refused for good, each with its
- * reason, a retry and, for the documents that may be dropped here, a discard;
+ * reason, a retry and, for the documents that may be dropped here (a receipt
+ * once the till has closed it), a discard;
  * then the way into each activity this terminal is allowed.
  */
 export default function Activites() {
@@ -123,6 +125,7 @@ export default function Activites() {
       if (tache.type === 'expedition') await supprimerExpedition(db, tache.ref);
       else if (tache.type === 'commande') await abandonnerCommande(db, tache.ref);
       else if (tache.type === 'inventaire') await supprimerComptageLocal(db, tache.ref);
+      else if (tache.type === 'reception') await supprimerReceptionFermee(db, tache.ref);
     } catch (e) {
       console.warn('abandon impossible', e);
       if (vivant.current) setErreur('inventory.error');
@@ -154,9 +157,7 @@ export default function Activites() {
                 tache={tache}
                 detail={detailDe(tache, donnees, t, langue)}
                 onReessayer={() => void reessayer(tache)}
-                onAbandonner={
-                  ABANDONNABLES.has(tache.type) ? () => setAConfirmer(tache) : undefined
-                }
+                onAbandonner={abandonnable(tache) ? () => setAConfirmer(tache) : undefined}
               />
             ))}
           </View>

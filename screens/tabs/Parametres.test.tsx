@@ -284,7 +284,7 @@ describe('settings tab: session and pairing', () => {
     fireEvent.press(bouton('Re-pair this device'));
     expect(
       await screen.findByText(
-        /^2 entries \(receipts, shipments, orders or stocktake counts\) have not been sent yet\./,
+        /^2 entries \(receipts, shipments, orders, stocktake counts or label lists\) have not been sent yet\./,
       ),
     ).toBeOnTheScreen();
   });
@@ -324,10 +324,43 @@ describe('settings tab: session and pairing', () => {
     fireEvent.press(bouton('Re-pair this device'));
     expect(
       await screen.findByText(
-        /^2 entries \(receipts, shipments, orders or stocktake counts\) have not been sent yet\./,
+        /^2 entries \(receipts, shipments, orders, stocktake counts or label lists\) have not been sent yet\./,
       ),
     ).toBeOnTheScreen();
   });
+});
+
+describe('the re-pair warning for label-list lines alone', () => {
+  it.each([
+    [
+      'en',
+      'Re-pair this device',
+      /^3 entries \(.*, stocktake counts or label lists\) have not been sent yet\./,
+    ],
+    [
+      'fr-CH',
+      'Appairer à nouveau cet appareil',
+      /^3 saisies \(.*, comptages d'inventaire ou listes d'étiquettes\) n'ont pas encore été envoyées\./,
+    ],
+    [
+      'de-CH',
+      'Dieses Gerät neu koppeln',
+      /^3 Erfassungen \(.*, Inventurzählungen oder Etikettenlisten\) wurden noch nicht gesendet\./,
+    ],
+  ] as const)(
+    'names label lists among the kinds of unsent work, in %s',
+    async (langue, repair, texte) => {
+      await changerLangue(langue);
+      const db = await openDb();
+      await creerFileLocale(db, 'file-2', 'Rayon 5', 'TPL-1');
+      for (const productId of ['p-1', 'p-2', 'p-3']) {
+        await ajouterLigneLocale(db, 'file-2', { productId, nom: productId, qty: 1 });
+      }
+      ouvrir();
+      fireEvent.press(bouton(repair));
+      expect(await screen.findByText(texte)).toBeOnTheScreen();
+    },
+  );
 });
 
 describe('messageReappairage', () => {

@@ -14,9 +14,23 @@ import {
 import type { FonctionT } from '../../src/i18n';
 import { lireComptageLocal, type ComptageLocal } from '../../src/inventaire';
 import { listerBloquees, type Tache } from '../../src/outbox';
+import { lireReception, type Reception } from '../../src/receptions';
 
-/** The task types whose document the operator may drop from here. */
+/** The task types whose document the operator may drop from here, whatever the refusal. */
 export const ABANDONNABLES: ReadonlySet<string> = new Set(['inventaire', 'expedition', 'commande']);
+
+/** The refusal of a receipt or a shipment that the till validated or cancelled meanwhile. */
+const FERMEE_A_LA_CAISSE = 'not_draft';
+
+/**
+ * Whether the operator may drop the task's document from here: a count, a
+ * shipment or an order; a receipt only once the till has closed it, the till's
+ * version standing and the change made here never to leave.
+ */
+export function abandonnable(tache: Tache): boolean {
+  if (ABANDONNABLES.has(tache.type)) return true;
+  return tache.type === 'reception' && tache.bloqueePar === FERMEE_A_LA_CAISSE;
+}
 
 const SEPARATEUR = ' · ';
 
@@ -24,6 +38,7 @@ const SEPARATEUR = ' · ';
 export interface Bloquees {
   taches: Tache[];
   comptages: ReadonlyMap<string, ComptageLocal>;
+  receptions: ReadonlyMap<string, Reception>;
   expeditions: ReadonlyMap<string, Expedition>;
   commandes: ReadonlyMap<string, Commande>;
   magasins: readonly Reference[];
@@ -33,6 +48,7 @@ export interface Bloquees {
 export const AUCUNE: Bloquees = {
   taches: [],
   comptages: new Map(),
+  receptions: new Map(),
   expeditions: new Map(),
   commandes: new Map(),
   magasins: [],
@@ -43,6 +59,7 @@ export async function lireBloquees(): Promise<Bloquees> {
   const db = await openDb();
   const taches = await listerBloquees(db);
   const comptages = new Map<string, ComptageLocal>();
+  const receptions = new Map<string, Reception>();
   const expeditions = new Map<string, Expedition>();
   const commandes = new Map<string, Commande>();
   for (const tache of taches) {
@@ -55,13 +72,16 @@ export async function lireBloquees(): Promise<Bloquees> {
     } else if (tache.type === 'inventaire') {
       const comptage = await lireComptageLocal(db, tache.ref);
       if (comptage) comptages.set(tache.ref, comptage);
+    } else if (tache.type === 'reception') {
+      const reception = await lireReception(db, tache.ref);
+      if (reception) receptions.set(tache.ref, reception);
     }
   }
   // Only a shipment's destination needs the catalogue's names.
   const avecExpedition = expeditions.size > 0;
   const magasins = avecExpedition ? await listerMagasins(db) : [];
   const fournisseurs = avecExpedition ? await listerFournisseurs(db) : [];
-  return { taches, comptages, expeditions, commandes, magasins, fournisseurs };
+  return { taches, comptages, receptions, expeditions, commandes, magasins, fournisseurs };
 }
 
 function formatQuantite(quantite: number, langue: string): string {
@@ -76,6 +96,10 @@ function formatHeure(iso: string, langue: string): string {
 
 function nomFournisseur(commande: Commande, t: FonctionT): string {
   return commande.fournisseurNom ?? t('commandes.unknownSupplier');
+}
+
+function nomReception(reception: Reception | undefined, t: FonctionT): string {
+  return reception?.reference ?? t('receptions.noReference');
 }
 
 function nomExpedition(expedition: Expedition, donnees: Bloquees, t: FonctionT): string {
@@ -117,6 +141,15 @@ export function detailDe(
         t('commandes.lines', { count: commande.lignes.length })
       );
     }
+    case 'reception': {
+      const reception = donnees.receptions.get(tache.ref);
+      if (!reception) return null;
+      return (
+        nomReception(reception, t) +
+        SEPARATEUR +
+        t('receptions.lines', { count: reception.lignes.length })
+      );
+    }
     default:
       return null;
   }
@@ -132,10 +165,17 @@ export function texteConfirmation(tache: Tache, donnees: Bloquees, t: FonctionT)
   } else if (tache.type === 'expedition') {
     const expedition = donnees.expeditions.get(tache.ref);
     if (expedition) {
-      return t('outbox.abandon_confirm_expedition', {
-        name: nomExpedition(expedition, donnees, t),
-      });
+      const cle =
+        tache.bloqueePar === FERMEE_A_LA_CAISSE
+          ? 'outbox.abandon_confirm_expedition_closed'
+          : 'outbox.abandon_confirm_expedition';
+      return t(cle, { name: nomExpedition(expedition, donnees, t) });
     }
+  } else if (tache.type === 'reception') {
+    // A receipt that is gone reads as one without reference: only its task is left to drop.
+    return t('outbox.abandon_confirm_reception_closed', {
+      name: nomReception(donnees.receptions.get(tache.ref), t),
+    });
   } else if (tache.type === 'inventaire') {
     const comptage = donnees.comptages.get(tache.ref);
     if (comptage) return t('outbox.abandon_confirm_named', { name: comptage.nom });

@@ -9,12 +9,12 @@ import { createOpener } from './open';
 import { SCHEMA } from './schema';
 
 describe('schema', () => {
-  it('creates the 23 tables and 7 indexes in order', async () => {
+  it('creates the 25 tables and 7 indexes in order', async () => {
     const db = await ouvrirBaseDeTest();
     const rows = await db.getAll<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(rows.filter((r) => r.type === 'table')).toHaveLength(23);
+    expect(rows.filter((r) => r.type === 'table')).toHaveLength(25);
     expect(rows.filter((r) => r.type === 'index').map((r) => r.name)).toEqual([
       'products_name_norm_idx',
       'reception_lignes_doc_idx',
@@ -37,6 +37,25 @@ describe('schema', () => {
     await db.run("INSERT INTO suppliers (id, name) VALUES ('s1', 'Alpha')");
     await db.exec(SCHEMA);
     expect(await db.getAll('SELECT * FROM suppliers')).toEqual([{ id: 's1', name: 'Alpha' }]);
+  });
+
+  it('gives a file made before the table of tried sends that table, its rows kept', async () => {
+    const sansTable = SCHEMA.replace(
+      /CREATE TABLE IF NOT EXISTS envois_tentes \([\s\S]*?\n\);/,
+      '',
+    );
+    expect(sansTable).not.toBe(SCHEMA);
+    const db = createDb(betterSqliteDriver(':memory:'));
+    await db.exec(sansTable);
+    await db.run(
+      "INSERT INTO expeditions (id, etat, creee_le) VALUES ('e1', 'locale', '2026-01-01T00:00:00Z')",
+    );
+    await expect(db.getAll('SELECT * FROM envois_tentes')).rejects.toThrow();
+    await db.exec(SCHEMA);
+    await db.run("INSERT INTO envois_tentes (type, ref) VALUES ('expedition', 'e1')");
+    expect(await db.getAll('SELECT id, etat FROM expeditions')).toEqual([
+      { id: 'e1', etat: 'locale' },
+    ]);
   });
 
   it('catalog_meta only takes the row 1', async () => {

@@ -104,6 +104,16 @@ CREATE TRIGGER IF NOT EXISTS outbox_generations_suppression AFTER DELETE ON outb
 BEGIN
   DELETE FROM outbox_generations WHERE tache_id = OLD.id;
 END;
+-- The receipts, shipments and stock counts whose send (a PUT under their id)
+-- was tried at least once. An answer that never came leaves a document made
+-- here "locale" (a count "a-envoyer") while the till may hold it: such a
+-- document counts as held by the till. A table of its own, so that a database
+-- made before it gains it too.
+CREATE TABLE IF NOT EXISTS envois_tentes (
+  type TEXT NOT NULL,
+  ref TEXT NOT NULL,
+  PRIMARY KEY (type, ref)
+);
 CREATE TABLE IF NOT EXISTS label_queues (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -131,6 +141,13 @@ CREATE TABLE IF NOT EXISTS label_ajouts_tentes (
   op_id TEXT PRIMARY KEY,
   queue_id TEXT NOT NULL,
   qty INTEGER NOT NULL
+);
+-- How many times the outbox has recorded a push of each label list. A read of
+-- the list taken before a push lands must not replace what that push recorded:
+-- the read is applied only if this number did not move since it was asked.
+CREATE TABLE IF NOT EXISTS label_poussees (
+  queue_id TEXT PRIMARY KEY,
+  generation INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS inventaires (
   id TEXT PRIMARY KEY,

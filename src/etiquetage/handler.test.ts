@@ -393,6 +393,43 @@ describe('an add', () => {
   });
 });
 
+describe("an add applied by the till whose answer was lost, the till's copy then read here", () => {
+  const total = (lignes: readonly { qty: number }[]) => lignes.reduce((n, l) => n + l.qty, 0);
+
+  it.each<[string, number, 'retrait' | 'quantite', number]>([
+    ['removed by the operator', 0, 'retrait', 2],
+    ["removed by the operator, another terminal's 3 labels added in between", 3, 'retrait', 2],
+    ['set to 3 by the operator', 0, 'quantite', 5],
+    ["set to 3 by the operator, another terminal's 3 labels added in between", 3, 'quantite', 5],
+  ])('and %s: the till holds what the terminal shows', async (_cas, ailleurs, geste, attendu) => {
+    const id = await fileDeLaCaisse();
+    // Scanned twice: one line of two labels, its add on its way.
+    await ajouterLigneLocale(db, id, article(P1));
+    await ajouterLigneLocale(db, id, article(P1));
+    till.faults.dropAnswer(`/pda/label-queues/${id}/items`, 1, 'POST');
+    expect(await lancer(id)).toEqual({ reessayer: MESSAGE_INJOIGNABLE });
+    if (ailleurs > 0) et.ajouterArticle(id, P1, ailleurs);
+    // Opened again: the till's item shows beside the line still waiting.
+    await verserDetail(db, await reel.lireFile(id), new Date().toISOString());
+    const lignes = (await lire(id)).lignes;
+    expect(lignes.map((l) => [l.etatSync, l.qty])).toEqual([
+      ['neuve', 2],
+      ['sync', 2 + ailleurs],
+    ]);
+    const copie = lignes[1]!;
+    if (geste === 'retrait') await retirerLigneLocale(db, id, copie.id);
+    else await changerQuantiteLocale(db, id, copie.id, 3);
+    expect(total((await lire(id)).lignes)).toBe(attendu);
+
+    for (let run = 0; run < 4 && (await lignesAPousser(db, id)).length > 0; run += 1) {
+      await lancer(id);
+    }
+    expect(await lignesAPousser(db, id)).toEqual([]);
+    expect(total(et.file(id)!.items)).toBe(attendu);
+    expect(total((await lire(id)).lignes)).toBe(attendu);
+  });
+});
+
 describe('a quantity set and a removal', () => {
   it('set the till item and delete it', async () => {
     const id = await fileDeLaCaisse([P1, 2], [P2, 1]);

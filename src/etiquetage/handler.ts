@@ -9,6 +9,7 @@ import type { Handler, ResultatHandler } from '../outbox/types';
 import type { Db } from '../platform/db-types';
 import type { DepsEtiquettes } from './client';
 import {
+  ajoutsEnSuspens,
   enregistrerAjout,
   lignesAPousser,
   lireFileLocale,
@@ -193,8 +194,9 @@ async function pousserLigne(
 
 /**
  * The handler of "etiquettes" tasks (`ref` = the list's id): creates the list
- * on the till when the till does not hold it, then pushes each pending line,
- * adds under their replay keys so that a repeated run adds once.
+ * on the till when the till does not hold it, asks again for the adds whose
+ * answer was lost, then pushes each pending line, adds under their replay keys
+ * so that a repeated run adds once.
  */
 export function creerHandlerEtiquettes(deps: DepsEtiquettes): Handler {
   return (db, tache) => aLaSuite(db, tache.ref, () => pousserFile(deps, db, tache.ref));
@@ -211,10 +213,21 @@ async function pousserFile(deps: DepsEtiquettes, db: Db, fileId: string): Promis
     }
     let change = false;
     let reajoutee = false;
-    for (const ligne of await lignesAPousser(db, file.id)) {
-      const issue = await pousserLigne(deps, db, file.id, ligne);
+    const noter = (issue: Poussee) => {
       if (issue === 'change') change = true;
       if (issue === 'reajoutee') reajoutee = true;
+    };
+    // First the adds whose answer was lost: the till may hold their labels in an
+    // item that this list shows as a line of its own (read from the till since),
+    // which the operator may have removed or changed. Their answers say which
+    // item that is, so that the removal or the change lands on it; removed or
+    // set first, it would lose those labels, the replayed key adding nothing.
+    for (const ligne of await ajoutsEnSuspens(db, file.id)) {
+      noter(await ajouterLigne(deps, db, file.id, ligne));
+    }
+    // Then what is pending now, the answers above folded in.
+    for (const ligne of await lignesAPousser(db, file.id)) {
+      noter(await pousserLigne(deps, db, file.id, ligne));
     }
     if (change) return { reessayer: MESSAGE_ECRITURE_PENDANT_ENVOI };
     return reajoutee ? { reessayer: MESSAGE_ELEMENT_REAJOUTE } : { fait: true };

@@ -10,3 +10,4 @@ export {
   creerHandlerEtiquettes,
   resultatEchec,
 } from './handler';
+export { ESSAIS_LECTURE, rafraichirFile, rafraichirFiles } from './lecture';

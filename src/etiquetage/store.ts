@@ -206,6 +206,24 @@ export async function lignesAPousser(db: Db, fileId: string): Promise<LigneFile[
   return lignes.map((l) => versLigne(LigneItemSchema.parse(l)));
 }
 
+/**
+ * The lines of one list whose add was sent under a key whose answer never came
+ * (still waiting, or removed here since), in insertion order. The till may have
+ * applied such an add already, and its answer then names the item it went to:
+ * the handler asks for those answers before anything else of the list, while
+ * the till still holds the items they name as the operator last saw them.
+ */
+export async function ajoutsEnSuspens(db: Db, fileId: string): Promise<LigneFile[]> {
+  const lignes = await db.getAll(
+    `SELECT ${COLONNES_ITEM} FROM label_queue_items
+     WHERE queue_id = ? AND etat_sync IN ('neuve', 'a-retirer')
+       AND op_id IN (SELECT op_id FROM label_ajouts_tentes WHERE queue_id = ?)
+     ORDER BY rowid`,
+    [fileId, fileId],
+  );
+  return lignes.map((l) => versLigne(LigneItemSchema.parse(l)));
+}
+
 // --- the till's reads -------------------------------------------------------------
 
 async function ecrireFile(db: Db, file: LabelQueue, lueLe: string): Promise<void> {
@@ -220,34 +238,91 @@ async function purgerLignesOrphelines(db: Db): Promise<void> {
   await db.run(
     'DELETE FROM label_ajouts_tentes WHERE queue_id NOT IN (SELECT id FROM label_queues)',
   );
+  await db.run('DELETE FROM label_poussees WHERE queue_id NOT IN (SELECT id FROM label_queues)');
 }
 
 /**
  * Replaces the pushed lists by the till's list read. Lists made here and not
  * yet on the till stay, with their lines; a pushed list that the till no longer
- * lists goes with all its lines, pending ones included.
+ * lists goes with all its lines, pending ones included. Only the lists given as
+ * `candidats` may go that way (by default every pushed list): a caller gives
+ * those that were pushed before it asked the till, since a list that its task
+ * created on the till while the request was on its way cannot be in the answer
+ * yet, and would go with the lines still to push.
  */
 export async function verserFiles(
   db: Db,
   files: readonly LabelQueue[],
   lueLe: string,
+  candidats?: readonly string[],
 ): Promise<void> {
   verifierHeure(lueLe);
   await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM label_queues WHERE poussee = 1');
+    const surLaCaisse = new Set(files.map((f) => f.id));
+    const poussees =
+      candidats ??
+      (await tx.getAll<{ id: string }>('SELECT id FROM label_queues WHERE poussee = 1')).map(
+        (f) => f.id,
+      );
+    for (const id of poussees) {
+      if (!surLaCaisse.has(id)) {
+        await tx.run('DELETE FROM label_queues WHERE id = ? AND poussee = 1', [id]);
+      }
+    }
     for (const file of files) await ecrireFile(tx, file, lueLe);
     await purgerLignesOrphelines(tx);
   });
 }
 
+/** The lists that the till holds as far as this terminal knows. */
+export async function filesPoussees(db: Db): Promise<string[]> {
+  const lignes = await db.getAll<{ id: string }>('SELECT id FROM label_queues WHERE poussee = 1');
+  return lignes.map((l) => l.id);
+}
+
+/**
+ * The number of pushes of this list that the outbox has recorded; a read of the
+ * list asked before it moves is older than what the store holds.
+ */
+export async function generationPoussees(db: Db, fileId: string): Promise<number> {
+  const ligne = await db.getFirst<{ generation: unknown }>(
+    'SELECT generation FROM label_poussees WHERE queue_id = ?',
+    [fileId],
+  );
+  return typeof ligne?.generation === 'number' ? ligne.generation : 0;
+}
+
+/** A push of the list recorded: a read of it asked before is out of date. */
+async function noterPoussee(db: Db, fileId: string): Promise<void> {
+  await db.run(
+    `INSERT INTO label_poussees (queue_id, generation) VALUES (?, 1)
+     ON CONFLICT (queue_id) DO UPDATE SET generation = generation + 1`,
+    [fileId],
+  );
+}
+
 /**
  * Takes one list's read from the till. Synced lines are replaced by the till's
  * items; pending lines stay as they are until pushed, and a till item whose id
- * a pending line holds is not inserted beside it.
+ * a pending line holds is not inserted beside it. With `generationLue`, the
+ * push count noted before the read was asked, a read that a push recorded since
+ * has made out of date changes nothing (it would put back what the push has
+ * just replaced) and the answer is false.
  */
-export async function verserDetail(db: Db, detail: LabelQueueDetail, lueLe: string): Promise<void> {
+export async function verserDetail(
+  db: Db,
+  detail: LabelQueueDetail,
+  lueLe: string,
+  generationLue?: number,
+): Promise<boolean> {
   verifierHeure(lueLe);
-  await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
+    if (
+      generationLue !== undefined &&
+      (await generationPoussees(tx, detail.id)) !== generationLue
+    ) {
+      return false;
+    }
     await ecrireFile(tx, detail, lueLe);
     await tx.run("DELETE FROM label_queue_items WHERE queue_id = ? AND etat_sync = 'sync'", [
       detail.id,
@@ -259,6 +334,7 @@ export async function verserDetail(db: Db, detail: LabelQueueDetail, lueLe: stri
         [item.id, detail.id, item.productId, item.productName, item.qty],
       );
     }
+    return true;
   });
 }
 
@@ -422,6 +498,7 @@ export async function effacerToutesLesFilesEtiquetage(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM label_queue_items');
     await tx.run('DELETE FROM label_ajouts_tentes');
+    await tx.run('DELETE FROM label_poussees');
     await tx.run('DELETE FROM label_queues');
     await tx.run('DELETE FROM outbox WHERE type = ?', [TYPE_TACHE_ETIQUETTES]);
   });
@@ -439,7 +516,10 @@ export async function compterLignesNonPoussees(db: Db): Promise<number> {
 
 /** The till holds the list from now on. */
 export async function marquerFilePoussee(db: Db, id: string): Promise<void> {
-  await db.run('UPDATE label_queues SET poussee = 1 WHERE id = ?', [id]);
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE label_queues SET poussee = 1 WHERE id = ?', [id]);
+    await noterPoussee(tx, id);
+  });
 }
 
 export async function nomFileLocale(db: Db, id: string): Promise<string | null> {
@@ -485,6 +565,7 @@ export async function enregistrerAjout(
     if (!brute) return false;
     const ligne = LigneItemSchema.parse(brute);
     if (ligne.op_id !== envoye.opId) return true;
+    await noterPoussee(tx, envoye.fileId);
     // Whatever happens below, this key has been applied and is not sent again.
     await oublierAjoutTente(tx, ligne.op_id);
     if (ligne.etat_sync === 'a-retirer') {
@@ -628,12 +709,15 @@ export async function marquerQuantitePosee(
   ligneId: string,
   qty: number,
 ): Promise<boolean> {
-  const { changes } = await db.run(
-    `UPDATE label_queue_items SET etat_sync = 'sync'
-     WHERE id = ? AND queue_id = ? AND etat_sync = 'a-poser' AND qty = ?`,
-    [ligneId, fileId, qty],
-  );
-  return changes > 0;
+  return db.transaction(async (tx) => {
+    const { changes } = await tx.run(
+      `UPDATE label_queue_items SET etat_sync = 'sync'
+       WHERE id = ? AND queue_id = ? AND etat_sync = 'a-poser' AND qty = ?`,
+      [ligneId, fileId, qty],
+    );
+    if (changes > 0) await noterPoussee(tx, fileId);
+    return changes > 0;
+  });
 }
 
 /** A removal the till applied. */
@@ -642,8 +726,11 @@ export async function supprimerLigneRetiree(
   fileId: string,
   ligneId: string,
 ): Promise<void> {
-  await db.run(
-    "DELETE FROM label_queue_items WHERE id = ? AND queue_id = ? AND etat_sync = 'a-retirer'",
-    [ligneId, fileId],
-  );
+  await db.transaction(async (tx) => {
+    await tx.run(
+      "DELETE FROM label_queue_items WHERE id = ? AND queue_id = ? AND etat_sync = 'a-retirer'",
+      [ligneId, fileId],
+    );
+    await noterPoussee(tx, fileId);
+  });
 }

@@ -25,6 +25,7 @@ const EXPEDITION: Expedition = {
   destination: 'Laiterie',
   etat: 'modifiee',
   creeeLe: '2026-03-02T08:00:00.000Z',
+  envoiTente: true,
   lignes: [
     {
       id: 'l1',

@@ -3,6 +3,7 @@
 // send, the send itself and the validation.
 
 import { ApiError } from '../api/errors';
+import { noterEnvoiTente } from '../documents/envois-tentes';
 import type { Db } from '../platform/db-types';
 import {
   lireRefusEnvoi,
@@ -11,7 +12,7 @@ import {
 } from '../documents/refus-envoi';
 import type { DepsExpeditions, EnvoiExpedition } from './client';
 import { lireExpedition, marquerExpeditionEnvoyee, marquerExpeditionValidee } from './store';
-import type { Expedition } from './types';
+import { TYPE_TACHE_EXPEDITION, type Expedition } from './types';
 
 /** The refusal codes of a shipment line that the till names. */
 export const RAISONS_REFUS = [
@@ -136,6 +137,8 @@ export async function poserExpedition(
         return { refus: { sens: 'claimed', detenteur: prise.detenteur, depuis: prise.depuis } };
       }
     }
+    // Noted before the request leaves: its answer may never come, the till having taken it.
+    await noterEnvoiTente(db, TYPE_TACHE_EXPEDITION, expedition.id);
     await deps.envoyer(expedition.id, construireEnvoiExpedition(expedition));
     await marquerEnvoyeeSiInchangee(db, expedition.id, empreinteEnvoi(expedition));
     return { ok: true };

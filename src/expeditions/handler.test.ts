@@ -223,6 +223,51 @@ describe('an emptied shipment the till holds', () => {
   });
 });
 
+describe('an emptied "locale" shipment whose PUT may have reached the till', () => {
+  /** Two lines; the till applied the first PUT and its answer never came. */
+  async function priseSansReponse(): Promise<string> {
+    const id = await preparer(SIMPLE, 2);
+    await empilerArticle(db, id, { ...SIMPLE, productId: 'P000003' }, 1);
+    till.faults.dropAnswer(`/pda/stock-shipments/${id}`, 1, 'PUT');
+    expect(await drainer(db, handlers)).toEqual({ faites: 0, reportees: 1, bloquees: 0 });
+    expect(exp.lire(id)!.lines.map((l) => [l.productId, l.qty])).toEqual([
+      ['P000002', 2],
+      ['P000003', 1],
+    ]);
+    expect(await lireExpedition(db, id)).toMatchObject({ etat: 'locale', envoiTente: true });
+    return id;
+  }
+
+  it('goes with an empty line list, so the till no longer holds the removed lines', async () => {
+    const id = await priseSansReponse();
+    for (const ligne of (await lireExpedition(db, id))!.lignes) {
+      await retirerLigneExpedition(db, ligne.id);
+    }
+    till.clearRequests();
+    expect(await drainer(db, handlers, Date.now() + 60_000)).toEqual({
+      faites: 1,
+      reportees: 0,
+      bloquees: 0,
+    });
+    expect(puts().map((r) => r.body)).toEqual([
+      { supplierId: null, destinationLocationId: 'LOC-01', destination: null, lines: [] },
+    ]);
+    expect(exp.lire(id)!.lines).toEqual([]);
+    expect((await lireExpedition(db, id))!.etat).toBe('envoyee');
+    expect(await tache(id)).toBeNull();
+  });
+
+  it('remembers the try whoever made it: a send refused once still counts as tried', async () => {
+    const id = await preparer();
+    till.faults.next(`/pda/stock-shipments/${id}`, { status: 500, method: 'PUT' });
+    expect(await executer(id)).toEqual({ reessayer: MESSAGE_NON_RECONNU });
+    expect((await lireExpedition(db, id))!.envoiTente).toBe(true);
+    // Never tried: the till cannot hold it.
+    const autre = await preparer();
+    expect((await lireExpedition(db, autre))!.envoiTente).toBe(false);
+  });
+});
+
 describe('a write during the send', () => {
   /** Till calls whose PUT lets `pendant` write once the till has accepted it. */
   function depsAvecEcriture(pendant: (id: string) => Promise<void>): DepsExpeditions {
@@ -568,7 +613,7 @@ describe('a drain during an edit', () => {
           await drainer(db, handlers, plusTard(1));
         },
       });
-      entrelace.armer();
+      void entrelace.armer();
       await ecrire(entrelace.db, id, ligne);
       await entrelace.terminee();
       await drainer(db, handlers, plusTard(2));

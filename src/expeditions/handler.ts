@@ -7,7 +7,7 @@ import { sousVerrouEnvoi } from '../documents/verrou-envoi';
 import type { Handler, MotifBlocage, ResultatHandler } from '../outbox/types';
 import type { DepsExpeditions } from './client';
 import { empreinteEnvoi, poserExpedition, type RefusExpedition } from './envoi';
-import { lireExpedition, reouvrirExpeditionSiEnvoyee } from './store';
+import { lireExpedition, reouvrirExpeditionSiEnvoyee, tenueParLaCaisse } from './store';
 import { TYPE_TACHE_EXPEDITION } from './types';
 
 export { MESSAGE_ECRITURE_PENDANT_ENVOI, MESSAGE_INJOIGNABLE, MESSAGE_NON_RECONNU };
@@ -36,9 +36,10 @@ export function resultatDeRefus(refus: RefusExpedition): ResultatHandler {
  * The handler of "expedition" tasks: sends the shipment the task names, never
  * under a claim. A shipment the till already holds as it is, a validated one,
  * a deleted one and an empty one that the till never held need no request; an
- * emptied one that the till holds goes with no line, or the till would keep
- * and ship the lines removed here. It never runs alongside the detail screen's
- * send of the same shipment.
+ * emptied one that the till holds, or may hold (a PUT of it was tried, its
+ * answer never came), goes with no line, or the till would keep and ship the
+ * lines removed here. It never runs alongside the detail screen's send of the
+ * same shipment.
  */
 export function creerHandlerExpedition(deps: DepsExpeditions): Handler {
   return (db, tache) =>
@@ -46,7 +47,7 @@ export function creerHandlerExpedition(deps: DepsExpeditions): Handler {
       const expedition = await lireExpedition(db, tache.ref);
       if (!expedition) return { fait: true };
       if (expedition.etat === 'envoyee' || expedition.etat === 'validee') return { fait: true };
-      if (expedition.lignes.length === 0 && expedition.etat === 'locale') return { fait: true };
+      if (expedition.lignes.length === 0 && !tenueParLaCaisse(expedition)) return { fait: true };
       const avant = empreinteEnvoi(expedition);
       const pose = await poserExpedition(deps, db, expedition, false);
       if ('refus' in pose) {

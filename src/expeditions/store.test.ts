@@ -76,6 +76,7 @@ describe('creation and reading', () => {
       destination: null,
       etat: 'locale',
       creeeLe: T0,
+      envoiTente: false,
       lignes: [],
     });
     expect(await tache('e1')).toBeNull();

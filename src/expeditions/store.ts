@@ -5,6 +5,8 @@
 import { z } from 'zod';
 
 import { arrondir } from '../documents/arrondir';
+import { oublierEnvoiTente, oublierEnvoisSansDocument } from '../documents/envois-tentes';
+import { estFermeeALaCaisse, fermeesALaCaisse } from '../documents/fermees-caisse';
 import { enfiler, relancerCible, retirer } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
@@ -28,6 +30,7 @@ const LigneExpeditionSchema = z.object({
   destination: z.string().nullable(),
   etat: z.enum(ETATS_EXPEDITION),
   creee_le: z.string(),
+  envoi_tente: z.number().int(),
 });
 
 const LigneLigneSchema = z.object({
@@ -42,6 +45,9 @@ const LigneLigneSchema = z.object({
 
 const COLONNES_EXPEDITION =
   'id, reference, supplier_id, destination_location_id, destination, etat, creee_le';
+/** What a read gives of a shipment: its columns, and whether a PUT of it was tried. */
+const LECTURE_EXPEDITION = `${COLONNES_EXPEDITION}, EXISTS (SELECT 1 FROM envois_tentes t
+  WHERE t.type = 'expedition' AND t.ref = expeditions.id) AS envoi_tente`;
 const COLONNES_LIGNE = 'id, product_id, variant_id, nom, qty, unite, stock_theorique';
 const INSERER_LIGNE = `INSERT INTO expedition_lignes
   (id, expedition_id, product_id, variant_id, nom, qty, unite, stock_theorique, rang)
@@ -79,6 +85,7 @@ async function versExpedition(db: Db, ligne: unknown): Promise<Expedition> {
     destination: l.destination,
     etat: l.etat,
     creeeLe: l.creee_le,
+    envoiTente: l.envoi_tente !== 0,
     lignes: await lignesDe(db, l.id),
   };
 }
@@ -126,7 +133,7 @@ export async function creerExpedition(
 }
 
 export async function lireExpedition(db: Db, id: string): Promise<Expedition | null> {
-  const ligne = await db.getFirst(`SELECT ${COLONNES_EXPEDITION} FROM expeditions WHERE id = ?`, [
+  const ligne = await db.getFirst(`SELECT ${LECTURE_EXPEDITION} FROM expeditions WHERE id = ?`, [
     id,
   ]);
   return ligne ? versExpedition(db, ligne) : null;
@@ -135,11 +142,19 @@ export async function lireExpedition(db: Db, id: string): Promise<Expedition | n
 /** Every shipment not yet validated, oldest first. */
 export async function listerExpeditions(db: Db): Promise<Expedition[]> {
   const lignes = await db.getAll(
-    `SELECT ${COLONNES_EXPEDITION} FROM expeditions WHERE etat <> 'validee' ORDER BY creee_le, id`,
+    `SELECT ${LECTURE_EXPEDITION} FROM expeditions WHERE etat <> 'validee' ORDER BY creee_le, id`,
   );
   const expeditions: Expedition[] = [];
   for (const ligne of lignes) expeditions.push(await versExpedition(db, ligne));
   return expeditions;
+}
+
+/**
+ * Whether the till may hold the shipment: it left "locale", or a PUT of it was
+ * tried, whose answer may have been lost after the till took it.
+ */
+export function tenueParLaCaisse(expedition: Pick<Expedition, 'etat' | 'envoiTente'>): boolean {
+  return expedition.etat !== 'locale' || expedition.envoiTente;
 }
 
 /** "envoyee" becomes "modifiee"; any other state stays. */
@@ -313,7 +328,29 @@ export async function supprimerExpedition(db: Db, id: string): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM expedition_lignes WHERE expedition_id = ?', [id]);
     await tx.run('DELETE FROM expeditions WHERE id = ?', [id]);
+    await oublierEnvoiTente(tx, TYPE_TACHE_EXPEDITION, id);
     await retirer(tx, TYPE_TACHE_EXPEDITION, id);
+  });
+}
+
+/**
+ * The shipments validated or cancelled at the till after a change here: their
+ * send is blocked "not_draft" for good, the till's version standing.
+ */
+export async function expeditionsFermeesALaCaisse(db: Db): Promise<Set<string>> {
+  return fermeesALaCaisse(db, TYPE_TACHE_EXPEDITION);
+}
+
+/**
+ * Takes off the terminal a shipment that the till closed after a change here,
+ * as `supprimerExpedition` does, only while its send is still blocked for
+ * that: whether it deleted it.
+ */
+export async function supprimerExpeditionFermee(db: Db, id: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await estFermeeALaCaisse(tx, TYPE_TACHE_EXPEDITION, id))) return false;
+    await supprimerExpedition(tx, id);
+    return true;
   });
 }
 
@@ -325,6 +362,7 @@ export async function purgerExpeditionsValidees(db: Db): Promise<void> {
        WHERE expedition_id IN (SELECT id FROM expeditions WHERE etat = 'validee')`,
     );
     await tx.run(`DELETE FROM expeditions WHERE etat = 'validee'`);
+    await oublierEnvoisSansDocument(tx, TYPE_TACHE_EXPEDITION, 'expeditions');
   });
 }
 
@@ -357,7 +395,10 @@ export async function purgerEnvoyeesAbsentes(
         `DELETE FROM expeditions WHERE id = ? AND etat = 'envoyee'`,
         [id],
       );
-      if (changes > 0) await retirer(tx, TYPE_TACHE_EXPEDITION, id);
+      if (changes > 0) {
+        await oublierEnvoiTente(tx, TYPE_TACHE_EXPEDITION, id);
+        await retirer(tx, TYPE_TACHE_EXPEDITION, id);
+      }
     });
   }
 }
@@ -411,6 +452,7 @@ export async function effacerToutesLesExpeditions(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM expedition_lignes');
     await tx.run('DELETE FROM expeditions');
+    await tx.run('DELETE FROM envois_tentes WHERE type = ?', [TYPE_TACHE_EXPEDITION]);
     await tx.run('DELETE FROM outbox WHERE type = ?', [TYPE_TACHE_EXPEDITION]);
   });
 }

@@ -41,6 +41,11 @@ export interface Expedition extends ChampsDestination {
   etat: EtatExpedition;
   /** ISO-8601 UTC creation here, or the till's `createdAt` as it came. */
   creeeLe: string;
+  /**
+   * A PUT of it was tried: the till may hold it even while it reads "locale",
+   * its answer having never come.
+   */
+  envoiTente: boolean;
   lignes: LigneExpedition[];
 }
 

@@ -109,6 +109,10 @@ export const deCH: Table = {
     abandon_confirm: 'Diese Zählung wird vom Terminal entfernt.',
     abandon_confirm_named: 'Die Zählung «{{name}}» wird vom Terminal entfernt.',
     abandon_confirm_expedition: 'Der Warenausgang «{{name}}» wird vom Terminal entfernt.',
+    abandon_confirm_expedition_closed:
+      'Der Warenausgang «{{name}}» wird vom Terminal entfernt. Er wurde an der Kasse validiert oder storniert, deren Fassung gilt: Die hier gemachten Änderungen erreichen sie nie.',
+    abandon_confirm_reception_closed:
+      'Der Wareneingang «{{name}}» wird vom Terminal entfernt. Er wurde an der Kasse validiert oder storniert, deren Fassung gilt: Die hier gemachten Änderungen erreichen sie nie.',
     destinationInvalid: 'Warenausgang blockiert: Wählen Sie ein anderes Ziel',
     serverOutdated: 'Senden blockiert: Die Kasse muss aktualisiert werden',
     fonctionIndisponible:
@@ -188,9 +192,9 @@ export const deCH: Table = {
     repairBodyPending_other:
       '{{count}} gezählte Wareneingänge wurden noch nicht gesendet. Sie bleiben erhalten, wenn Sie mit derselben Filiale neu koppeln, sonst werden sie gelöscht. Nichts wird gelöscht, bevor die neue Kopplung gelungen ist.',
     repairBodyPendingAll_one:
-      '{{count}} Erfassung (Wareneingang, Warenausgang, Bestellung oder Inventurzählung) wurde noch nicht gesendet. Sie bleibt erhalten, wenn Sie mit derselben Filiale neu koppeln, sonst wird sie gelöscht. Nichts wird gelöscht, bevor die neue Kopplung gelungen ist.',
+      '{{count}} Erfassung (Wareneingang, Warenausgang, Bestellung, Inventurzählung oder Etikettenliste) wurde noch nicht gesendet. Sie bleibt erhalten, wenn Sie mit derselben Filiale neu koppeln, sonst wird sie gelöscht. Nichts wird gelöscht, bevor die neue Kopplung gelungen ist.',
     repairBodyPendingAll_other:
-      '{{count}} Erfassungen (Wareneingänge, Warenausgänge, Bestellungen oder Inventurzählungen) wurden noch nicht gesendet. Sie bleiben erhalten, wenn Sie mit derselben Filiale neu koppeln, sonst werden sie gelöscht. Nichts wird gelöscht, bevor die neue Kopplung gelungen ist.',
+      '{{count}} Erfassungen (Wareneingänge, Warenausgänge, Bestellungen, Inventurzählungen oder Etikettenlisten) wurden noch nicht gesendet. Sie bleiben erhalten, wenn Sie mit derselben Filiale neu koppeln, sonst werden sie gelöscht. Nichts wird gelöscht, bevor die neue Kopplung gelungen ist.',
     repairBodyUnknown:
       'Einige Erfassungen (Wareneingänge, Warenausgänge, Bestellungen, Inventurzählungen oder Etikettenlisten) wurden möglicherweise noch nicht gesendet: Das Gerät konnte sie nicht zählen. Sie bleiben erhalten, wenn Sie mit derselben Filiale neu koppeln, sonst werden sie gelöscht. Nichts wird gelöscht, bevor die neue Kopplung gelungen ist.',
     repairConfirm: 'Neu koppeln',
@@ -315,6 +319,8 @@ export const deCH: Table = {
     delete: 'Diesen Warenausgang löschen',
     deleteBody:
       'Dieser Warenausgang wurde nie gesendet: Auf dem Server existiert nichts. Das Löschen ist endgültig.',
+    deleteClosedBody:
+      'Dieser Warenausgang wurde an der Kasse validiert oder storniert, deren Fassung gilt: Die Änderungen auf diesem Gerät erreichen sie nie. Das Löschen entfernt ihn nur von diesem Gerät.',
     deleteConfirm: 'Löschen',
     noDestination: 'Ziel noch offen',
     toStore: 'Umlagerung nach {{name}}',
@@ -530,6 +536,8 @@ export const deCH: Table = {
       'Dieser Wareneingang wurde nie gesendet: Auf dem Server existiert nichts. Das Löschen ist endgültig und kann auf diesem Gerät nicht rückgängig gemacht werden.',
     deleteValidatedBody:
       'Dieser Wareneingang ist an der Kasse validiert: Das Entfernen löscht ihn nur von diesem Gerät.',
+    deleteClosedBody:
+      'Dieser Wareneingang wurde an der Kasse validiert oder storniert, deren Fassung gilt: Die Änderungen auf diesem Gerät erreichen sie nie. Das Löschen entfernt ihn nur von diesem Gerät.',
     deleteConfirm: 'Löschen',
     supplierPlaceholder: 'Wählen Sie einen Lieferanten',
     supplierSearch: 'Lieferanten suchen',

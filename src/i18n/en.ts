@@ -105,6 +105,10 @@ export const en: Table = {
     abandon_confirm: 'This count will be removed from the terminal.',
     abandon_confirm_named: 'The count "{{name}}" will be removed from the terminal.',
     abandon_confirm_expedition: 'The shipment "{{name}}" will be removed from the terminal.',
+    abandon_confirm_expedition_closed:
+      'The shipment "{{name}}" will be removed from the terminal. It was validated or cancelled at the till, whose version stands: the changes made here will never reach it.',
+    abandon_confirm_reception_closed:
+      'The receipt "{{name}}" will be removed from the terminal. It was validated or cancelled at the till, whose version stands: the changes made here will never reach it.',
     destinationInvalid: 'Shipment blocked: choose another destination',
     serverOutdated: 'Sending blocked: the till must be updated',
     fonctionIndisponible: 'Sending blocked: this feature is not available on a warehouse terminal',
@@ -181,9 +185,9 @@ export const en: Table = {
     repairBodyPending_other:
       '{{count}} counted receipts have not been sent yet. They will be kept if you re-pair with the same store, erased otherwise. Nothing is erased until the new pairing succeeds.',
     repairBodyPendingAll_one:
-      '{{count}} entry (receipt, shipment, order or stocktake count) has not been sent yet. It will be kept if you re-pair with the same store, erased otherwise. Nothing is erased until the new pairing succeeds.',
+      '{{count}} entry (receipt, shipment, order, stocktake count or label list) has not been sent yet. It will be kept if you re-pair with the same store, erased otherwise. Nothing is erased until the new pairing succeeds.',
     repairBodyPendingAll_other:
-      '{{count}} entries (receipts, shipments, orders or stocktake counts) have not been sent yet. They will be kept if you re-pair with the same store, erased otherwise. Nothing is erased until the new pairing succeeds.',
+      '{{count}} entries (receipts, shipments, orders, stocktake counts or label lists) have not been sent yet. They will be kept if you re-pair with the same store, erased otherwise. Nothing is erased until the new pairing succeeds.',
     repairBodyUnknown:
       'Some entries (receipts, shipments, orders, stocktake counts or label lists) may not have been sent yet: the terminal could not count them. They will be kept if you re-pair with the same store, erased otherwise. Nothing is erased until the new pairing succeeds.',
     repairConfirm: 'Re-pair',
@@ -303,6 +307,8 @@ export const en: Table = {
     delete: 'Delete this shipment',
     deleteBody:
       'This shipment was never sent: nothing exists on the server. Deleting it is permanent.',
+    deleteClosedBody:
+      'This shipment was validated or cancelled at the till, whose version stands: the changes made on this device will never reach it. Deleting it only takes it off this device.',
     deleteConfirm: 'Delete',
     noDestination: 'Destination to choose',
     toStore: 'Transfer to {{name}}',
@@ -500,6 +506,8 @@ export const en: Table = {
       'This receipt was never sent: nothing exists on the server. Deleting it is final and cannot be undone from this device.',
     deleteValidatedBody:
       'This receipt is validated at the register: removing it only takes it off this device.',
+    deleteClosedBody:
+      'This receipt was validated or cancelled at the till, whose version stands: the changes made on this device will never reach it. Deleting it only takes it off this device.',
     deleteConfirm: 'Delete',
     supplierPlaceholder: 'Choose a supplier',
     supplierSearch: 'Search a supplier',

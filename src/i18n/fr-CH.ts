@@ -107,6 +107,10 @@ export const frCH = {
     abandon_confirm: 'Ce comptage sera retiré du terminal.',
     abandon_confirm_named: 'Le comptage « {{name}} » sera retiré du terminal.',
     abandon_confirm_expedition: "L'expédition « {{name}} » sera retirée du terminal.",
+    abandon_confirm_expedition_closed:
+      "L'expédition « {{name}} » sera retirée du terminal. Elle a été validée ou annulée à la caisse, dont la version fait foi : les modifications faites ici ne l'atteindront jamais.",
+    abandon_confirm_reception_closed:
+      "La réception « {{name}} » sera retirée du terminal. Elle a été validée ou annulée à la caisse, dont la version fait foi : les modifications faites ici ne l'atteindront jamais.",
     destinationInvalid: 'Expédition bloquée : choisissez une autre destination',
     serverOutdated: 'Envoi bloqué : la caisse doit être mise à jour',
     fonctionIndisponible:
@@ -185,9 +189,9 @@ export const frCH = {
     repairBodyPending_other:
       "{{count}} réceptions comptées n'ont pas encore été envoyées. Elles seront conservées si vous appairez à nouveau avec le même magasin, effacées sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
     repairBodyPendingAll_one:
-      "{{count}} saisie (réception, expédition, commande ou comptage d'inventaire) n'a pas encore été envoyée. Elle sera conservée si vous appairez à nouveau avec le même magasin, effacée sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
+      "{{count}} saisie (réception, expédition, commande, comptage d'inventaire ou liste d'étiquettes) n'a pas encore été envoyée. Elle sera conservée si vous appairez à nouveau avec le même magasin, effacée sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
     repairBodyPendingAll_other:
-      "{{count}} saisies (réceptions, expéditions, commandes ou comptages d'inventaire) n'ont pas encore été envoyées. Elles seront conservées si vous appairez à nouveau avec le même magasin, effacées sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
+      "{{count}} saisies (réceptions, expéditions, commandes, comptages d'inventaire ou listes d'étiquettes) n'ont pas encore été envoyées. Elles seront conservées si vous appairez à nouveau avec le même magasin, effacées sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
     repairBodyUnknown:
       "Des saisies (réceptions, expéditions, commandes, comptages d'inventaire ou listes d'étiquettes) n'ont peut-être pas encore été envoyées : le terminal n'a pas pu les compter. Elles seront conservées si vous appairez à nouveau avec le même magasin, effacées sinon. Rien n'est effacé tant que le nouvel appairage n'a pas réussi.",
     repairConfirm: 'Appairer à nouveau',
@@ -310,6 +314,8 @@ export const frCH = {
     delete: 'Supprimer cette expédition',
     deleteBody:
       "Cette expédition n'a jamais été envoyée : rien n'existe sur le serveur. La suppression est définitive.",
+    deleteClosedBody:
+      "Cette expédition a été validée ou annulée à la caisse, dont la version fait foi : les modifications faites sur cet appareil ne l'atteindront jamais. La supprimer l'enlève seulement de cet appareil.",
     deleteConfirm: 'Supprimer',
     noDestination: 'Destination à choisir',
     toStore: 'Transfert vers {{name}}',
@@ -517,6 +523,8 @@ export const frCH = {
       "Cette réception n'a jamais été envoyée : rien n'existe sur le serveur. La suppression est définitive et ne peut pas être annulée depuis cet appareil.",
     deleteValidatedBody:
       "Cette réception est validée à la caisse : la retirer l'enlève seulement de cet appareil.",
+    deleteClosedBody:
+      "Cette réception a été validée ou annulée à la caisse, dont la version fait foi : les modifications faites sur cet appareil ne l'atteindront jamais. La supprimer l'enlève seulement de cet appareil.",
     deleteConfirm: 'Supprimer',
     supplierPlaceholder: 'Choisissez un fournisseur',
     supplierSearch: 'Rechercher un fournisseur',

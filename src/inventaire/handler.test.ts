@@ -14,7 +14,7 @@ import { debloquer, lireTache } from '../outbox/store';
 import type { Tache } from '../outbox/types';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
-import { creerDepsInventaire } from './client';
+import { creerDepsInventaire, type DepsInventaire } from './client';
 import {
   MESSAGE_INJOIGNABLE,
   MESSAGE_NON_RECONNU,
@@ -27,6 +27,7 @@ import {
   supprimerComptageLocal,
   type NouveauComptage,
 } from './store';
+import { supprimerComptage } from './suppression';
 
 // Articles of the generated catalogue: a plain stock-managed piece, one with
 // variants, one not stock managed.
@@ -235,6 +236,110 @@ describe('sending a count', () => {
     await supprimerComptageLocal(db, comptage.id);
     expect(await run).toEqual({ fait: true });
     expect(await lireComptageLocal(db, comptage.id)).toBeNull();
+  });
+});
+
+describe('a count deleted here while its PUT is on its way', () => {
+  it("is withdrawn by the send when the screen's withdrawal reached the till first", async () => {
+    const { id } = ouvrir();
+    const comptage = await compter(id);
+    const local = (await lireComptageLocal(db, comptage.id))!;
+    const pendant: DepsInventaire = {
+      ...deps,
+      async envoyerComptage(...args) {
+        // Deleted on the screen: its withdrawal reaches the till before this PUT, and gets a 404.
+        expect(await supprimerComptage(deps, db, local)).toBe('supprime');
+        return deps.envoyerComptage(...args);
+      },
+    };
+    const envoi = creerHandlerInventaire(pendant, () => Date.parse(ENVOI));
+    expect(await envoi(db, await tacheDe(comptage.id))).toEqual({ fait: true });
+    expect(till.requests.map((r) => r.method)).toEqual(['DELETE', 'PUT', 'DELETE']);
+    expect(inv.comptages(id)).toEqual([]);
+    expect(await lireTache(db, 'inventaire', comptage.id)).toBeNull();
+  });
+
+  it('is withdrawn at a later drain when the till cannot be reached right after the PUT', async () => {
+    const { id } = ouvrir();
+    const comptage = await compter(id);
+    const chemin = `/pda/inventories/${id}/counts/${comptage.id}`;
+    const pendant: DepsInventaire = {
+      ...deps,
+      async envoyerComptage(...args) {
+        await supprimerComptageLocal(db, comptage.id);
+        const reponse = await deps.envoyerComptage(...args);
+        till.faults.drop(chemin);
+        return reponse;
+      },
+    };
+    const envoi = creerHandlerInventaire(pendant, () => Date.parse(ENVOI));
+    expect(await envoi(db, await tacheDe(comptage.id))).toEqual({ fait: true });
+    expect(inv.comptages(id)).toHaveLength(1);
+    expect(await lireTache(db, 'inventaire', comptage.id)).toMatchObject({
+      charge: JSON.stringify({ retirer: id }),
+      bloqueePar: null,
+    });
+
+    expect(await drainer(db, { inventaire: handler })).toEqual({
+      faites: 1,
+      reportees: 0,
+      bloquees: 0,
+    });
+    expect(inv.comptages(id)).toEqual([]);
+    expect(await lireTache(db, 'inventaire', comptage.id)).toBeNull();
+  });
+});
+
+describe('a task that withdraws a count deleted here', () => {
+  const retrait = (ref: string, charge: string): Tache => ({
+    id: nouvelId(),
+    type: 'inventaire',
+    ref,
+    charge,
+    essais: 0,
+    prochainEssai: ENVOI,
+    derniereErreur: null,
+    bloqueePar: null,
+    creeeLe: ENVOI,
+  });
+
+  // The last column: counts the till holds afterwards (a canned answer leaves it as it was).
+  it.each<[string, (chemin: string) => void, object, number]>([
+    ['answered', () => undefined, { fait: true }, 0],
+    [
+      'answered 404: nothing left to withdraw',
+      (c) => till.faults.next(c, { status: 404 }),
+      { fait: true },
+      1,
+    ],
+    [
+      'answered 500',
+      (c) => till.faults.next(c, { status: 500 }),
+      { reessayer: MESSAGE_NON_RECONNU },
+      1,
+    ],
+    ['not answered', (c) => till.faults.drop(c), { reessayer: MESSAGE_INJOIGNABLE }, 1],
+  ])('%s, ends as the withdrawal went', async (_cas, faute, attendu, tenus) => {
+    const { id } = ouvrir();
+    // On the till, and no longer here.
+    const comptage = await compter(id);
+    await handler(db, await tacheDe(comptage.id));
+    await supprimerComptageLocal(db, comptage.id);
+    till.clearRequests();
+    faute(`/pda/inventories/${id}/counts/${comptage.id}`);
+    expect(await handler(db, retrait(comptage.id, JSON.stringify({ retirer: id })))).toEqual(
+      attendu,
+    );
+    expect(till.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `DELETE /pda/inventories/${id}/counts/${comptage.id}`,
+    ]);
+    expect(inv.comptages(id)).toHaveLength(tenus);
+  });
+
+  it('blocks on a payload it cannot read, and sends nothing', async () => {
+    const resultat = await handler(db, retrait(nouvelId(), '{"retirer":""}'));
+    expect(resultat).toEqual({ bloque: expect.stringMatching(/^charge illisible : /) });
+    expect(till.requests).toEqual([]);
   });
 });
 

@@ -11,3 +11,4 @@ export {
   creerHandlerInventaire,
   motifDeRefus,
 } from './handler';
+export { RETRAIT_SANS_OBJET, supprimerComptage, type IssueSuppression } from './suppression';

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { InventoryHeader } from '../api/schemas';
+import { oublierEnvoiTente, oublierEnvoisSansDocument } from '../documents/envois-tentes';
 import { enfiler, retirer } from '../outbox/store';
 import type { MotifBlocage } from '../outbox/types';
 import type { Db } from '../platform/db-types';
@@ -131,6 +132,7 @@ export async function verserInventaires(
       `DELETE FROM inventaire_comptages
        WHERE etat = 'envoye' AND inventaire_id NOT IN (SELECT id FROM inventaires)`,
     );
+    await oublierEnvoisSansDocument(tx, TYPE_TACHE_INVENTAIRE, 'inventaire_comptages');
   });
 }
 
@@ -256,8 +258,31 @@ export async function marquerComptageRefuse(
 export async function supprimerComptageLocal(db: Db, id: string): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM inventaire_comptages WHERE id = ?', [id]);
+    await oublierEnvoiTente(tx, TYPE_TACHE_INVENTAIRE, id);
     await retirer(tx, TYPE_TACHE_INVENTAIRE, id);
   });
+}
+
+/**
+ * What the task of a count deleted here carries when the till may still hold
+ * it: the stocktake to withdraw the count from. The task keeps the count's id
+ * as its `ref`.
+ */
+export const ChargeRetraitSchema = z.object({ retirer: z.string().min(1) });
+export type ChargeRetrait = z.infer<typeof ChargeRetraitSchema>;
+
+/**
+ * Queues the withdrawal at the till of a count deleted here, for when the till
+ * can be reached: its PUT may have reached the till, which would otherwise
+ * keep a count the operator threw away.
+ */
+export async function enfilerRetraitComptage(
+  db: Db,
+  comptageId: string,
+  inventaireId: string,
+): Promise<void> {
+  const charge: ChargeRetrait = { retirer: inventaireId };
+  await enfiler(db, TYPE_TACHE_INVENTAIRE, comptageId, charge);
 }
 
 /**
@@ -268,6 +293,7 @@ export async function effacerTousLesInventaires(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM inventaire_comptages');
     await tx.run('DELETE FROM inventaires');
+    await tx.run('DELETE FROM envois_tentes WHERE type = ?', [TYPE_TACHE_INVENTAIRE]);
     await tx.run('DELETE FROM outbox WHERE type = ?', [TYPE_TACHE_INVENTAIRE]);
   });
 }

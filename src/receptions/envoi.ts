@@ -4,9 +4,16 @@ import {
   type RefusEnvoi,
   type ResultatValidation,
 } from '../documents/refus-envoi';
+import { noterEnvoiTente } from '../documents/envois-tentes';
 import type { Db } from '../platform/db-types';
 import type { DepsReceptions, EnvoiReception } from './client';
-import { lireReception, marquerEnvoyee, marquerValidee, type Reception } from './store';
+import {
+  TYPE_TACHE_RECEPTION,
+  lireReception,
+  marquerEnvoyee,
+  marquerValidee,
+  type Reception,
+} from './store';
 
 export type { RefusEnvoi, RefusValidation, ResultatValidation } from '../documents/refus-envoi';
 
@@ -64,6 +71,8 @@ export async function poserReception(
       }
     }
     const envoi = construireEnvoi(reception);
+    // Noted before the request leaves: its answer may never come, the till having taken it.
+    await noterEnvoiTente(db, TYPE_TACHE_RECEPTION, reception.id);
     await deps.envoyer(reception.id, envoi);
     await marquerEnvoyeeSiInchangee(db, reception.id, envoi);
     return { ok: true };

@@ -280,7 +280,7 @@ describe('a drain during a line write', () => {
           await drainer(db, handlers, plusTard());
         },
       });
-      entrelace.armer();
+      void entrelace.armer();
       await ecrire(entrelace.db, ligne);
       await entrelace.terminee();
       await drainer(db, handlers, plusTard() + 60_000);

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 
 import { enUnites, type ChangementQuantite, type ModeQuantite } from '../documents/colis';
+import { envoisTentes, oublierEnvoiTente } from '../documents/envois-tentes';
+import { estFermeeALaCaisse, fermeesALaCaisse } from '../documents/fermees-caisse';
 import { enfiler, retirer } from '../outbox/store';
 import type { Db } from '../platform/db-types';
 import { nouvelId } from '../platform/uuid';
@@ -247,8 +249,38 @@ export async function supprimerReception(db: Db, id: string): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM reception_lignes WHERE reception_id = ?', [id]);
     await tx.run('DELETE FROM receptions WHERE id = ?', [id]);
+    await oublierEnvoiTente(tx, TYPE_TACHE_RECEPTION, id);
     await retirer(tx, TYPE_TACHE_RECEPTION, id);
   });
+}
+
+/**
+ * The receipts validated or cancelled at the till after a change here: their
+ * send is blocked "not_draft" for good, the till's version standing.
+ */
+export async function receptionsFermeesALaCaisse(db: Db): Promise<Set<string>> {
+  return fermeesALaCaisse(db, TYPE_TACHE_RECEPTION);
+}
+
+/**
+ * Takes off the terminal a receipt that the till closed after a change here, as
+ * `supprimerReception` does, only while its send is still blocked for that:
+ * whether it deleted it.
+ */
+export async function supprimerReceptionFermee(db: Db, id: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await estFermeeALaCaisse(tx, TYPE_TACHE_RECEPTION, id))) return false;
+    await supprimerReception(tx, id);
+    return true;
+  });
+}
+
+/**
+ * The receipts whose PUT was tried: one of them that still reads "locale" may
+ * be on the till all the same, its answer lost after the till took it.
+ */
+export async function receptionsTentees(db: Db): Promise<Set<string>> {
+  return envoisTentes(db, TYPE_TACHE_RECEPTION);
 }
 
 /**
@@ -331,7 +363,10 @@ export async function purgerEnvoyeesAbsentes(
       const { changes } = await tx.run("DELETE FROM receptions WHERE id = ? AND etat = 'envoyee'", [
         id,
       ]);
-      if (changes > 0) await retirer(tx, TYPE_TACHE_RECEPTION, id);
+      if (changes > 0) {
+        await oublierEnvoiTente(tx, TYPE_TACHE_RECEPTION, id);
+        await retirer(tx, TYPE_TACHE_RECEPTION, id);
+      }
     });
   }
 }
@@ -341,6 +376,7 @@ export async function effacerToutesLesReceptions(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM reception_lignes');
     await tx.run('DELETE FROM receptions');
+    await tx.run("DELETE FROM envois_tentes WHERE type = 'reception'");
     await tx.run("DELETE FROM outbox WHERE type = 'reception'");
   });
 }
