@@ -11,6 +11,7 @@ import {
   lireExpedition,
   type Expedition,
 } from '../../src/expeditions';
+import { MOTIF_FERMEE } from '../../src/documents/fermees-caisse';
 import type { FonctionT } from '../../src/i18n';
 import { lireComptageLocal, type ComptageLocal } from '../../src/inventaire';
 import { listerBloquees, type Tache } from '../../src/outbox';
@@ -19,9 +20,6 @@ import { lireReception, type Reception } from '../../src/receptions';
 /** The task types whose document the operator may drop from here, whatever the refusal. */
 export const ABANDONNABLES: ReadonlySet<string> = new Set(['inventaire', 'expedition', 'commande']);
 
-/** The refusal of a receipt or a shipment that the till validated or cancelled meanwhile. */
-const FERMEE_A_LA_CAISSE = 'not_draft';
-
 /**
  * Whether the operator may drop the task's document from here: a count, a
  * shipment or an order; a receipt only once the till has closed it, the till's
@@ -29,7 +27,7 @@ const FERMEE_A_LA_CAISSE = 'not_draft';
  */
 export function abandonnable(tache: Tache): boolean {
   if (ABANDONNABLES.has(tache.type)) return true;
-  return tache.type === 'reception' && tache.bloqueePar === FERMEE_A_LA_CAISSE;
+  return tache.type === 'reception' && tache.bloqueePar === MOTIF_FERMEE;
 }
 
 const SEPARATEUR = ' · ';
@@ -166,7 +164,7 @@ export function texteConfirmation(tache: Tache, donnees: Bloquees, t: FonctionT)
     const expedition = donnees.expeditions.get(tache.ref);
     if (expedition) {
       const cle =
-        tache.bloqueePar === FERMEE_A_LA_CAISSE
+        tache.bloqueePar === MOTIF_FERMEE
           ? 'outbox.abandon_confirm_expedition_closed'
           : 'outbox.abandon_confirm_expedition';
       return t(cle, { name: nomExpedition(expedition, donnees, t) });

@@ -259,11 +259,7 @@ export async function verserFiles(
   verifierHeure(lueLe);
   await db.transaction(async (tx) => {
     const surLaCaisse = new Set(files.map((f) => f.id));
-    const poussees =
-      candidats ??
-      (await tx.getAll<{ id: string }>('SELECT id FROM label_queues WHERE poussee = 1')).map(
-        (f) => f.id,
-      );
+    const poussees = candidats ?? (await filesPoussees(tx));
     for (const id of poussees) {
       if (!surLaCaisse.has(id)) {
         await tx.run('DELETE FROM label_queues WHERE id = ? AND poussee = 1', [id]);
