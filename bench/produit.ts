@@ -14,6 +14,7 @@ import type Database from 'better-sqlite3';
 import { ean13 } from '../simulator';
 import type { PairResponse } from '../src/api/schemas';
 import { saveDevice } from '../src/auth/device';
+import { lienCourant } from '../src/auth/lien-terminal';
 import { loginOnline } from '../src/auth/session';
 import { normaliser } from '../src/catalogue/normaliser';
 import { findByBarcode } from '../src/catalogue/store';
@@ -171,7 +172,7 @@ export async function mesurerProduit(entree: EntreeProduit): Promise<MesureProdu
     storeName: till.appairage.storeName,
   });
   await loginOnline(UTILISATEUR.userId, UTILISATEUR.pin);
-  const deps = creerDeps({ ouvrir: async () => db });
+  const deps = creerDeps({ lien: lienCourant(), ouvrir: async () => db });
 
   // 1. Codes the catalogue holds as scanned.
   const codes = (

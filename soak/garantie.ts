@@ -22,6 +22,7 @@ import { construireEnvoi, lireReception } from '../src/receptions';
 import { construireHandlers } from '../src/services';
 import { noterTexte } from '../testing/secrets';
 import type { Evenement } from './terminal';
+import { lienCourant } from '../src/auth/lien-terminal';
 
 /** What the terminal held that its own database may no longer show once sent. */
 export interface Temoins {
@@ -322,7 +323,7 @@ export async function drainerEtVerifier(
   origine: string,
 ): Promise<{ problemes: string[]; bloquees: number }> {
   await releverTemoins(db, temoins);
-  await drainerJusquauBout(db, construireHandlers());
+  await drainerJusquauBout(db, construireHandlers(lienCourant()));
   const problemes = await verifierGarantie(db, till, temoins, perimetre);
   const bloquees = await tachesBloquees(db);
   for (const { derniere_erreur } of await db.getAll<{ derniere_erreur: string | null }>(

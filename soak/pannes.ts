@@ -26,6 +26,7 @@ import { drainerEtVerifier, noterEvenement, temoinsVides } from './garantie';
 import { tirages, type Rng } from './outils';
 import { devenirTerminal, nouveauTerminal, poserDecor, premierTour, unGeste } from './terminal';
 import type { Echec, Verification } from './types';
+import { lienCourant } from '../src/auth/lien-terminal';
 
 /** The client's limits during the sequences: a late answer or a stalled body fails fast. */
 const LIMITE_ENTETES_MS = 150;
@@ -151,7 +152,7 @@ async function sequence(
   for (let i = rng.int(0, 12); i > 0; i -= 1) await unGeste(db, rng, decor, noter);
 
   for (let i = rng.int(2, 7); i > 0; i -= 1) pannes.push(poserPanne(till, rng));
-  const handlers = construireHandlers();
+  const handlers = construireHandlers(lienCourant());
   const api = createApiClient({ baseUrl: till.url });
   const travaux: Promise<void>[] = [];
   if (rng.chance(0.7)) {

@@ -29,6 +29,7 @@ import {
 import { tirerMaintenant } from '../src/sync/tirer-maintenant';
 import { pointDArret } from './base-tuee';
 import { coffreSurFichier } from './coffre-fichier';
+import { lienCourant } from '../src/auth/lien-terminal';
 
 /** What the next start leaves, as the parent checks it. */
 export interface Reprise {
@@ -124,7 +125,7 @@ async function main(): Promise<void> {
   const device = await loadDevice();
   if (device) {
     await loginOnline('u-1', '1234');
-    const handlers = construireHandlers();
+    const handlers = construireHandlers(lienCourant());
     // Every task due, as much later as it takes: whatever is left is sent.
     for (let i = 0; i < 3; i += 1) await drainer(db, handlers, Date.now() + 86_400_000 * (i + 1));
   }

@@ -86,6 +86,7 @@ import {
 import { construireHandlers } from '../src/services/handlers';
 import { entrelacer } from './db-entrelace';
 import { espionnerEnvois, type EnvoiSortant } from './espion-envois';
+import { lienCourant } from '../src/auth/lien-terminal';
 
 export type Genre =
   | 'reception'
@@ -220,7 +221,7 @@ export function creerBanc(till: Till): Banc {
     // A handler map belongs to the terminal record stored when it is made, and
     // each case pairs a terminal of its own.
     get handlers() {
-      return construireHandlers();
+      return construireHandlers(lienCourant());
     },
     ecouter(surEnvoi) {
       ecouteur = surEnvoi;
@@ -279,7 +280,7 @@ async function scenarioReception(ctx: Contexte): Promise<Scenario> {
   await empilerLigne(db, id, { productId: P2, nom: 'Deux', packLabel: null, packSize: null });
   const ligneDe = async (productId: string) =>
     (await lireReception(db, id))?.lignes.find((l) => l.productId === productId)?.id ?? '';
-  const deps = creerDepsReceptions();
+  const deps = creerDepsReceptions({ lien: lienCourant() });
   let validee: Promise<Reception | null> | null = null;
 
   return {
@@ -310,7 +311,7 @@ async function scenarioReception(ctx: Contexte): Promise<Scenario> {
     },
     envois: {
       drain: async (dbEnvoi) => {
-        await drainer(dbEnvoi, construireHandlers());
+        await drainer(dbEnvoi, construireHandlers(lienCourant()));
       },
       ecran: async (dbEnvoi) => {
         await envoyerReceptionDepuisEcran(deps, dbEnvoi, id, false, compteur, compteur.valeur());
@@ -376,7 +377,7 @@ async function scenarioExpedition(ctx: Contexte): Promise<Scenario> {
   await empilerArticle(db, id, article(P2), 1);
   const ligneDe = async (productId: string) =>
     (await lireExpedition(db, id))?.lignes.find((l) => l.productId === productId)?.id ?? '';
-  const deps = creerDepsExpeditions();
+  const deps = creerDepsExpeditions({ lien: lienCourant() });
   let validee: Promise<Expedition | null> | null = null;
 
   return {
@@ -402,7 +403,7 @@ async function scenarioExpedition(ctx: Contexte): Promise<Scenario> {
     },
     envois: {
       drain: async (dbEnvoi) => {
-        await drainer(dbEnvoi, construireHandlers());
+        await drainer(dbEnvoi, construireHandlers(lienCourant()));
       },
       ecran: async (dbEnvoi) => {
         await envoyerExpeditionDepuisEcran(deps, dbEnvoi, id, false, compteur, compteur.valeur());
@@ -521,7 +522,7 @@ async function scenarioCommande(ctx: Contexte): Promise<Scenario> {
     },
     envois: {
       drain: async (dbEnvoi) => {
-        await drainer(dbEnvoi, construireHandlers());
+        await drainer(dbEnvoi, construireHandlers(lienCourant()));
       },
     },
     verifier: () => verifierCommande(db, till, id, transmise),
@@ -535,7 +536,7 @@ async function scenarioReprise(ctx: Contexte): Promise<Scenario> {
     lignes: [{ productId: P2, orderedQty: 4 }],
   });
   const id = brouillon.id;
-  await creerDepsCommandes().prendre(id, false);
+  await creerDepsCommandes({ lien: lienCourant() }).prendre(id, false);
   await materialiserReprise(
     db,
     {
@@ -579,7 +580,7 @@ async function scenarioReprise(ctx: Contexte): Promise<Scenario> {
     },
     envois: {
       drain: async (dbEnvoi) => {
-        await drainer(dbEnvoi, construireHandlers());
+        await drainer(dbEnvoi, construireHandlers(lienCourant()));
       },
     },
     verifier: () => verifierCommande(db, till, id, transmise),
@@ -609,7 +610,7 @@ function scenarioFile(ctx: Contexte, id: string, ecritures: Scenario['ecritures'
     ecritures,
     envois: {
       drain: async (dbEnvoi) => {
-        await drainer(dbEnvoi, construireHandlers());
+        await drainer(dbEnvoi, construireHandlers(lienCourant()));
       },
     },
     async avantDernierDrain() {
@@ -646,7 +647,7 @@ const ligneDeFile = async (db: Db, id: string, productId: string) =>
  */
 async function retirerCopiesDeLaCaisse(db: Db, id: string): Promise<void> {
   try {
-    await rafraichirFile(creerDepsEtiquettes(), db, id);
+    await rafraichirFile(creerDepsEtiquettes({ lien: lienCourant() }), db, id);
   } catch {
     // Not on the till yet, or out of reach: the list shows what it holds here.
   }
@@ -660,7 +661,7 @@ async function retirerCopiesDeLaCaisse(db: Db, id: string): Promise<void> {
 /** The operator opens the screen of the label lists, which reads the till's lists in. */
 async function relireLesListes(db: Db): Promise<void> {
   try {
-    await rafraichirFiles(creerDepsEtiquettes(), db);
+    await rafraichirFiles(creerDepsEtiquettes({ lien: lienCourant() }), db);
   } catch {
     // Out of reach: the screen shows what the store holds.
   }
@@ -699,7 +700,11 @@ async function scenarioEtiquettesCaisse(ctx: Contexte): Promise<Scenario> {
   const { id } = controle.creerFile({ name: 'Rayon frais' });
   controle.ajouterArticle(id, P1, 2);
   controle.ajouterArticle(id, P2, 1);
-  await verserDetail(db, await creerDepsEtiquettes().lireFile(id), new Date().toISOString());
+  await verserDetail(
+    db,
+    await creerDepsEtiquettes({ lien: lienCourant() }).lireFile(id),
+    new Date().toISOString(),
+  );
   await changerQuantiteLocale(db, id, await ligneDeFile(db, id, P1), 4);
   await retirerLigneLocale(db, id, await ligneDeFile(db, id, P2));
   await ajouterLigneLocale(db, id, { productId: P4, nom: 'Quatre', qty: 3 });
@@ -749,12 +754,13 @@ async function scenarioInventaire(ctx: Contexte): Promise<Scenario> {
       // As the count screen deletes it, with the state it shows at that moment.
       suppression: async (base) => {
         const comptage = await lireComptageLocal(base, premier);
-        if (comptage) await supprimerComptage(creerDepsInventaire(), base, comptage);
+        if (comptage)
+          await supprimerComptage(creerDepsInventaire({ lien: lienCourant() }), base, comptage);
       },
     },
     envois: {
       drain: async (dbEnvoi) => {
-        await drainer(dbEnvoi, construireHandlers());
+        await drainer(dbEnvoi, construireHandlers(lienCourant()));
       },
     },
     async verifier() {

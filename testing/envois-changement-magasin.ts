@@ -27,6 +27,7 @@ import { creerReception, empilerLigne } from '../src/receptions/store';
 import { construireHandlers, depsServices, pairFromQr } from '../src/services';
 import { ouvrirBaseDeTest } from './base-memoire';
 import { OPERATEUR } from './terminal-connecte';
+import { lienCourant } from '../src/auth/lien-terminal';
 
 export interface EssaiEnVol {
   /** Distinguishes the trial's documents from every other trial's on the same tills. */
@@ -61,7 +62,11 @@ async function terminalDuMagasinA(tillA: Till, db: Db, numero: number): Promise<
   const et = etiquettesDe(tillA);
   et.creerFile({ id: file, name: 'Rayon 2' });
   for (const a of [a1, a2, a3, a4]) et.ajouterArticle(file, a!.id, 2);
-  await verserDetail(db, await creerDepsEtiquettes().lireFile(file), new Date().toISOString());
+  await verserDetail(
+    db,
+    await creerDepsEtiquettes({ lien: lienCourant() }).lireFile(file),
+    new Date().toISOString(),
+  );
   const lignes = (await lireFileLocale(db, file))!.lignes;
   await changerQuantiteLocale(db, file, lignes[0]!.id, 5);
   await changerQuantiteLocale(db, file, lignes[1]!.id, 7);
@@ -120,7 +125,7 @@ export async function essaiEnvoisEnVol(
 
     // A drain of store A's services, under way when the pairing comes; the
     // services' own drains run beside it.
-    const drain = drainer(db, construireHandlers()).catch(() => undefined);
+    const drain = drainer(db, construireHandlers(lienCourant())).catch(() => undefined);
     await attendre(essai.apresMs);
     await pairFromQr(JSON.stringify(tillB.state.newPairingPayload()), {
       ouvrirDb: async () => db,

@@ -21,6 +21,7 @@ import { bloquerCible, drainer } from '../../src/outbox';
 import { rendreRoutes } from '../../testing/rendu-routes';
 import { preparerTerminal } from '../../testing/terminal-commandes';
 import Commandes from './Commandes';
+import { lienCourant } from '../../src/auth/lien-terminal';
 
 let till: Till;
 
@@ -198,7 +199,9 @@ describe('order list', () => {
     const rangee = await screen.findByTestId('commande-LOCALE');
     expect(within(rangee).getByText('Waiting to be sent')).toBeTruthy();
     await act(async () => {
-      await drainer(db, { commande: creerHandlerCommande(creerDepsCommandes()) });
+      await drainer(db, {
+        commande: creerHandlerCommande(creerDepsCommandes({ lien: lienCourant() })),
+      });
     });
     await waitFor(() => expect(screen.queryByTestId('commande-LOCALE') === null).toBe(true));
     expect(commandesDe(till).lire('LOCALE')?.ecritures).toHaveLength(1);

@@ -59,7 +59,7 @@ export default function Commandes() {
   const liste = useListeBrouillons<LuCommandes, PurchaseOrderDraft>({
     espace: 'commandes',
     lireLocal: lireCommandes,
-    listerALaCaisse: () => creerDepsCommandes().listerBrouillons(),
+    listerALaCaisse: (lien) => creerDepsCommandes({ lien }).listerBrouillons(),
     purger: (db, brouillons) =>
       purgerReprisesAbsentes(
         db,

@@ -27,6 +27,7 @@ import { rendreRoutes } from '../../testing/rendu-routes';
 import { scanner } from '../../testing/saisie-ecran';
 import { preparerTerminal } from '../../testing/terminal-commandes';
 import DetailCommande from './DetailCommande';
+import { lienCourant } from '../../src/auth/lien-terminal';
 
 // The till's answer for a code can be held back until the test lets it go, so
 // that a scan can land while another one is still being resolved.
@@ -107,7 +108,9 @@ async function lignes(id: string) {
 
 async function drainerCommandes() {
   await act(async () => {
-    await drainer(await openDb(), { commande: creerHandlerCommande(creerDepsCommandes()) });
+    await drainer(await openDb(), {
+      commande: creerHandlerCommande(creerDepsCommandes({ lien: lienCourant() })),
+    });
   });
 }
 

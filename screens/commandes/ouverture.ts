@@ -1,6 +1,7 @@
 // How the order screen opens an order: the stored copy first, else the
 // till's draft taken over under its claim.
 
+import { envoiSousLien } from '../../src/auth/lien-terminal';
 import { listerFournisseurs, type Reference } from '../../src/catalogue/store';
 import {
   TYPE_TACHE_COMMANDE,
@@ -50,14 +51,18 @@ export async function ouvrirCommande(
       prise: false,
     };
   }
-  const issue = await reprendre({
-    db,
-    deps: creerDepsCommandes(),
-    id,
-    force,
-    nomInconnu: traduire('receptions.unknownArticleName'),
-    estCourante: () => !perimee(),
-  });
+  // The take-over is one send: a pairing that comes meanwhile stops it, and no
+  // draft of the old store's till lands here.
+  const issue = await envoiSousLien((lien) =>
+    reprendre({
+      db,
+      deps: creerDepsCommandes({ lien }),
+      id,
+      force,
+      nomInconnu: traduire('receptions.unknownArticleName'),
+      estCourante: () => !perimee(),
+    }),
+  );
   if (perimee() || 'perimee' in issue) return { kind: 'perimee' };
   if ('verrou' in issue) return { kind: 'verrou', lu: fournisseurs, verrou: issue.verrou };
   if ('echec' in issue) return { kind: 'echec', lu: fournisseurs, echec: issue.echec };

@@ -12,7 +12,9 @@ import {
   transmettreAuServeur,
   transmettreCommande,
   type LigneCommande,
+  type ResultatTransmission,
 } from '../../src/commandes';
+import { EnvoiRompu, envoiSousLien, lienCourant } from '../../src/auth/lien-terminal';
 import { useAidesLignes } from '../../src/commandes/aides-lignes';
 import { openDb } from '../../src/db/open';
 import type { ChangementQuantite } from '../../src/documents/colis';
@@ -22,6 +24,7 @@ import { bloquerCible, debloquer, abonnerOutbox } from '../../src/outbox';
 import type { Db } from '../../src/platform/db-types';
 import { toast } from '../../src/ui';
 import { useDocumentOuvert, type EchecOuverture } from '../documents/use-document-ouvert';
+import { signalerEnvoiRompu } from '../documents/use-envoi-document';
 import { ouvrirCommande, relireCommande, type CommandeLue } from './ouverture';
 import { useSaisieCommande } from './use-saisie-commande';
 
@@ -92,6 +95,23 @@ export function useCommande(id: string) {
 
   // --- transmit, blocked order, discard, supplier -------------------------------
 
+  /**
+   * The order's send, as one send of the record it began under; null when a
+   * pairing cut it off or kept it from starting, whatever the till seemed to
+   * answer: the order then stays as the change of store decides.
+   */
+  const transmettreLie = async (db: Db): Promise<ResultatTransmission | null> => {
+    try {
+      return await envoiSousLien(async (lien) => {
+        const resultat = await transmettreAuServeur(creerDepsCommandes({ lien }), db, id);
+        return 'ok' in resultat || lien.valide() ? resultat : null;
+      });
+    } catch (erreur) {
+      if (erreur instanceof EnvoiRompu) return null;
+      throw erreur;
+    }
+  };
+
   const transmettre = async () => {
     if (enTransmission.current) return;
     enTransmission.current = true;
@@ -103,7 +123,11 @@ export function useCommande(id: string) {
         return;
       }
       await recharger();
-      const resultat = await transmettreAuServeur(creerDepsCommandes(), db, id);
+      const resultat = await transmettreLie(db);
+      if (resultat === null) {
+        signalerEnvoiRompu();
+        return;
+      }
       if ('ok' in resultat) {
         toast(traduire('commandes.transmitted'), { ton: 'succes' });
         quitter();
@@ -190,7 +214,8 @@ export function useCommande(id: string) {
   const supprimerLigne = (ligne: LigneCommande) =>
     modifierLigne((db) => retirerLigneCommande(db, ligne.id));
 
-  const client = useMemo(() => creerDepsCommandes(), []);
+  // The line aids' reads belong to the record of the screen's opening.
+  const client = useMemo(() => creerDepsCommandes({ lien: lienCourant() }), []);
   const aides = useAidesLignes(commande?.lignes ?? AUCUNE_LIGNE, commande?.supplierId, client, {
     inventaireOuvert: inventaireEnCache,
   });

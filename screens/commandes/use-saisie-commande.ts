@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 
 import type { ProductCard } from '../../src/api/schemas';
+import { lienCourant } from '../../src/auth/lien-terminal';
 import { findById, type Reference } from '../../src/catalogue/store';
 import { colisEnvoyable, empilerArticleCommande, lireCommande } from '../../src/commandes';
 import { openDb } from '../../src/db/open';
@@ -162,7 +163,7 @@ export function useSaisieCommande({
 
   const traiterCode = (code: string) =>
     saisie.traiter(async () => {
-      const article = await resoudreArticle(code, creerDeps());
+      const article = await resoudreArticle(code, creerDeps({ lien: lienCourant() }));
       if (article === null) {
         void feedback.refusal();
         dire({ cle: 'commandes.unknownCode', params: { code } });

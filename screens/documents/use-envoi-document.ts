@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 
+import { EnvoiRompu, envoiSousLien, type LienTerminal } from '../../src/auth/lien-terminal';
 import type { ResultatEnvoiEcran } from '../../src/documents/envoi-ecran';
 import type { ContexteVerrou } from '../../src/documents/verrou-dialog';
 import { t as traduire } from '../../src/i18n';
@@ -28,8 +29,14 @@ export interface OptionsEnvoiDocument<D extends { id: string }, R extends RefusE
   doc: DocumentOuvert<D, unknown>;
   /** The write counter: a send notes its value when it starts. */
   compteur: { valeur(): number };
-  envoyer: (id: string, force: boolean, note: number) => Promise<EnvoiEcran<R>>;
-  valider: (id: string, force: boolean, note: number) => Promise<ValidationEcran<R>>;
+  /** The send, each of whose till calls holds `lien`. */
+  envoyer: (id: string, force: boolean, note: number, lien: LienTerminal) => Promise<EnvoiEcran<R>>;
+  valider: (
+    id: string,
+    force: boolean,
+    note: number,
+    lien: LienTerminal,
+  ) => Promise<ValidationEcran<R>>;
   /** Re-reads the document; it never fails. */
   relire: () => Promise<void>;
   /** The send error to show for a refusal that is neither a claim nor an offline save. */
@@ -56,11 +63,17 @@ function estClaim(
   return refus.sens === 'claimed';
 }
 
+/** Said when a pairing or a wipe stopped a send of the screen, or kept it from starting. */
+export function signalerEnvoiRompu(): void {
+  toast(traduire('common.notSentRepaired'));
+}
+
 /**
  * Save, and Save and validate, of a receipt or a shipment from its screen:
  * one send at a time, the write counter noted at the start to tell whether a
  * line was written while the till answered, the claim dialog on a claim held
- * elsewhere, and the texts that each answer calls for.
+ * elsewhere, and the texts that each answer calls for. Each press is one send
+ * of the terminal record it began under: a pairing stops it, and it says so.
  */
 export function useEnvoiDocument<D extends { id: string }, R extends RefusEnvoiDocument, E>(
   options: OptionsEnvoiDocument<D, R, E>,
@@ -78,6 +91,7 @@ export function useEnvoiDocument<D extends { id: string }, R extends RefusEnvoiD
     contexte: Exclude<ContexteVerrou, 'ouverture'>,
     force: boolean,
     note: number,
+    lien: LienTerminal,
   ): Promise<boolean | ResultatValidationDocument> => {
     const d = doc.courant();
     if (d === null) return false;
@@ -85,9 +99,14 @@ export function useEnvoiDocument<D extends { id: string }, R extends RefusEnvoiD
     try {
       const issue: ValidationEcran<R> | { envoi: EnvoiEcran<R> } =
         contexte === 'valider'
-          ? await options.valider(d.id, force, note)
-          : { envoi: await options.envoyer(d.id, force, note) };
+          ? await options.valider(d.id, force, note, lien)
+          : { envoi: await options.envoyer(d.id, force, note, lien) };
       const resultat = issue.envoi;
+      // Whatever the refusal reads as, it came of the pairing that cut the send off.
+      if (!('envoye' in resultat) && !lien.valide()) {
+        signalerEnvoiRompu();
+        return false;
+      }
       if ('envoye' in resultat) {
         doc.montrerVerrou(null);
         if (relecture === 'reponse') await options.relire();
@@ -114,10 +133,26 @@ export function useEnvoiDocument<D extends { id: string }, R extends RefusEnvoiD
       return false;
     } catch (erreur) {
       console.warn('envoi du document impossible', erreur);
-      setErreurEnvoi(options.erreurInconnue);
+      if (lien.valide()) setErreurEnvoi(options.erreurInconnue);
+      else signalerEnvoiRompu();
       return false;
     } finally {
       if (relecture === 'toujours') await options.relire();
+    }
+  };
+
+  /** `poser` as one send of its own; a send that a pairing kept from starting says so. */
+  const poserLie = async (
+    contexte: Exclude<ContexteVerrou, 'ouverture'>,
+    force: boolean,
+    note: number,
+  ): Promise<boolean | ResultatValidationDocument> => {
+    try {
+      return await envoiSousLien((lien) => poser(contexte, force, note, lien));
+    } catch (erreur) {
+      if (!(erreur instanceof EnvoiRompu)) throw erreur;
+      signalerEnvoiRompu();
+      return false;
     }
   };
 
@@ -128,7 +163,7 @@ export function useEnvoiDocument<D extends { id: string }, R extends RefusEnvoiD
     const note = compteur.valeur();
     setEnregistrement(true);
     try {
-      if ((await poser('enregistrer', force, note)) === true) {
+      if ((await poserLie('enregistrer', force, note)) === true) {
         toast(traduire(`${espace}.saved`), ton);
       }
     } finally {
@@ -145,7 +180,7 @@ export function useEnvoiDocument<D extends { id: string }, R extends RefusEnvoiD
     setValidation(true);
     try {
       // The till validates what it holds: the whole document goes first.
-      const resultat = await poser('valider', force, note);
+      const resultat = await poserLie('valider', force, note);
       if (typeof resultat === 'boolean') return;
       if ('ok' in resultat) {
         await options.relire();

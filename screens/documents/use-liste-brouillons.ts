@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { NetworkError } from '../../src/api/errors';
+import { envoiSousLien, type LienTerminal } from '../../src/auth/lien-terminal';
 import { openDb } from '../../src/db/open';
 import { abonnerOutbox } from '../../src/outbox';
 import type { Db } from '../../src/platform/db-types';
@@ -20,7 +21,8 @@ export interface OptionsListeBrouillons<L, B, A> {
    * failure counts as the till's.
    */
   avantCaisse?: (db: Db) => Promise<A>;
-  listerALaCaisse: () => Promise<B[]>;
+  /** The till's drafts, asked under `lien`, the bond of the list's whole refresh. */
+  listerALaCaisse: (lien: LienTerminal) => Promise<B[]>;
   /** Lets the copies go that the till no longer lists; a failure of it is only logged. */
   purger: (db: Db, brouillons: B[], avant: A | undefined) => Promise<void>;
   /** The local refresh also runs at every outbox change (a send acknowledged, refused...). */
@@ -98,11 +100,22 @@ export function useListeBrouillons<L, B, A = undefined>(
     const listerALaCaisse = async () => {
       const { espace, avantCaisse, listerALaCaisse: lister, purger } = opts.current;
       setErreurCaisse(null);
-      let avant: A | undefined;
       let liste: B[];
       try {
-        if (avantCaisse) avant = await avantCaisse(await openDb());
-        liste = await lister();
+        // One send from the question to the purge: a pairing that comes in
+        // between stops it, so that no answer of the old store's till lets
+        // the new store's copies go.
+        liste = await envoiSousLien(async (lien) => {
+          const avant = avantCaisse ? await avantCaisse(await openDb()) : undefined;
+          const lus = await lister(lien);
+          lien.exiger();
+          try {
+            await purger(await openDb(), lus, avant);
+          } catch (erreur) {
+            console.warn('purge des copies impossible', erreur);
+          }
+          return lus;
+        });
       } catch (erreur) {
         if (!vivant.current) return;
         setBrouillons([]);
@@ -112,11 +125,6 @@ export function useListeBrouillons<L, B, A = undefined>(
             : `${espace}.serverLoadError`,
         );
         return;
-      }
-      try {
-        await purger(await openDb(), liste, avant);
-      } catch (erreur) {
-        console.warn('purge des copies impossible', erreur);
       }
       if (!vivant.current) return;
       setBrouillons(liste);

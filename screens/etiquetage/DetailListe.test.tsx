@@ -26,6 +26,7 @@ import { ScanProvider } from '../../src/scan';
 import { UiProvider } from '../../src/ui';
 import { operateurConnecte } from '../../testing/terminal-connecte';
 import DetailListe from './DetailListe';
+import { lienCourant } from '../../src/auth/lien-terminal';
 
 // The till's read of a list can be held until the test lets it go, so that
 // the order in which the screen's operations end is the test's.
@@ -35,8 +36,8 @@ jest.mock('../../src/etiquetage', () => {
   const reel = jest.requireActual<typeof import('../../src/etiquetage')>('../../src/etiquetage');
   return {
     ...reel,
-    creerDepsEtiquettes: () => {
-      const deps = reel.creerDepsEtiquettes();
+    creerDepsEtiquettes: (options: Parameters<typeof reel.creerDepsEtiquettes>[0]) => {
+      const deps = reel.creerDepsEtiquettes(options);
       return {
         ...deps,
         lireFile: (id: string) => {
@@ -155,7 +156,7 @@ async function pousser(id: string) {
   const db = await openDb();
   const tache = await lireTache(db, 'etiquettes', id);
   expect(tache).not.toBeNull();
-  return creerHandlerEtiquettes(creerDepsEtiquettes())(db, tache!);
+  return creerHandlerEtiquettes(creerDepsEtiquettes({ lien: lienCourant() }))(db, tache!);
 }
 
 describe('label list detail', () => {

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiError, NetworkError } from '../../src/api/errors';
+import { envoiSousLien, lienCourant } from '../../src/auth/lien-terminal';
 import type { ProductCard } from '../../src/api/schemas';
 import type { Db } from '../../src/db/open';
 import { openDb } from '../../src/db/open';
@@ -52,7 +53,10 @@ async function lireDetail(fileId: string): Promise<LectureDetail> {
   try {
     const db = await openDb();
     const locale = await lireFileLocale(db, fileId);
-    if (locale === null || locale.poussee) await rafraichirFile(creerDepsEtiquettes(), db, fileId);
+    // One send: a pairing that comes meanwhile stops it before the old store's list lands here.
+    if (locale === null || locale.poussee) {
+      await envoiSousLien((lien) => rafraichirFile(creerDepsEtiquettes({ lien }), db, fileId));
+    }
   } catch (e) {
     if (e instanceof ApiError && e.status === 404) message = 'labels.queueGone';
     else if (e instanceof NetworkError) horsLigne = true;
@@ -183,7 +187,7 @@ export default function DetailListe() {
 
   async function surCode(code: string) {
     try {
-      const article = await resoudreArticle(code, creerDeps());
+      const article = await resoudreArticle(code, creerDeps({ lien: lienCourant() }));
       if (article === null) {
         void feedback.refusal();
         fermer();

@@ -21,6 +21,7 @@ import { UiProvider } from '../../src/ui';
 import { operateurConnecte } from '../../testing/terminal-connecte';
 import DetailListe from './DetailListe';
 import Etiquetage from './Etiquetage';
+import { lienCourant } from '../../src/auth/lien-terminal';
 
 const TOUT_ETIQUETTES = /^\/pda\/label-(queues|templates)/;
 
@@ -268,7 +269,9 @@ describe('label lists screen', () => {
     ouvrir();
     await screen.findByText('1 list');
     const tache = await lireTache(db, 'etiquettes', 'local-1');
-    expect(await creerHandlerEtiquettes(creerDepsEtiquettes())(db, tache!)).toEqual({ fait: true });
+    expect(
+      await creerHandlerEtiquettes(creerDepsEtiquettes({ lien: lienCourant() }))(db, tache!),
+    ).toEqual({ fait: true });
 
     fireEvent.press(ligne('local-1').getByRole('button', { name: 'Rename' }));
     fireEvent.changeText(dansDialogue().getByLabelText('Name'), 'Boissons fraîches');

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { NetworkError } from '../../src/api/errors';
+import { envoiSousLien } from '../../src/auth/lien-terminal';
 import { openDb } from '../../src/db/open';
 import {
   creerDepsEtiquettes,
@@ -43,7 +44,8 @@ async function lireListes(): Promise<LectureListes> {
   let erreur: string | null = null;
   try {
     const db = await openDb();
-    await rafraichirFiles(creerDepsEtiquettes(), db);
+    // One send: a pairing that comes meanwhile stops it before the old store's lists land here.
+    await envoiSousLien((lien) => rafraichirFiles(creerDepsEtiquettes({ lien }), db));
   } catch (e) {
     if (e instanceof NetworkError) horsLigne = true;
     else {

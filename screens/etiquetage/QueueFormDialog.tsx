@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { LabelTemplate } from '../../src/api/schemas';
+import { envoiSousLien } from '../../src/auth/lien-terminal';
 import { openDb } from '../../src/db/open';
 import {
   creerDepsEtiquettes,
@@ -25,8 +26,11 @@ export interface QueueFormDialogProps {
   onFerme: () => void;
   /** Saved. */
   onEnregistre: () => void;
-  /** The till's label calls; the paired till's by default. */
-  deps?: DepsEtiquettes;
+}
+
+/** One call of the till's label calls, as a send of its own. */
+function aLaCaisse<T>(appel: (caisse: DepsEtiquettes) => Promise<T>): Promise<T> {
+  return envoiSousLien((lien) => appel(creerDepsEtiquettes({ lien })));
 }
 
 /**
@@ -39,12 +43,10 @@ export function QueueFormDialog({
   fileInitiale = null,
   onFerme,
   onEnregistre,
-  deps,
 }: QueueFormDialogProps) {
   const { t } = useT();
   const { colors } = useTheme();
   useScanSuspended(true);
-  const [caisse] = useState<DepsEtiquettes>(() => deps ?? creerDepsEtiquettes());
   const [nom, setNom] = useState(mode === 'renommage' ? (fileInitiale?.name ?? '') : '');
   const [modeles, setModeles] = useState<LabelTemplate[] | null>(null);
   const [modeleId, setModeleId] = useState<string | null>(null);
@@ -55,7 +57,7 @@ export function QueueFormDialog({
   useEffect(() => {
     if (!creation) return;
     let vivant = true;
-    caisse.listerModeles().then(
+    aLaCaisse((caisse) => caisse.listerModeles()).then(
       (liste) => {
         if (!vivant) return;
         setModeles(liste);
@@ -71,7 +73,7 @@ export function QueueFormDialog({
     return () => {
       vivant = false;
     };
-  }, [creation, caisse]);
+  }, [creation]);
 
   const nomSaisi = nom.trim();
   const peutEnregistrer = nomSaisi !== '' && (!creation || modeleId !== null) && !enregistrement;
@@ -86,7 +88,7 @@ export function QueueFormDialog({
       } else if (fileInitiale === null) {
         throw new Error('aucune liste a renommer');
       } else if (fileInitiale.poussee) {
-        await caisse.renommerFile(fileInitiale.id, nomSaisi);
+        await aLaCaisse((caisse) => caisse.renommerFile(fileInitiale.id, nomSaisi));
       } else {
         try {
           await renommerFileLocale(await openDb(), fileInitiale.id, nomSaisi);
@@ -94,7 +96,7 @@ export function QueueFormDialog({
           // Its task created it on the till since the list screen read it: the
           // till now holds its name.
           if (!(erreur instanceof FileDejaPoussee)) throw erreur;
-          await caisse.renommerFile(fileInitiale.id, nomSaisi);
+          await aLaCaisse((caisse) => caisse.renommerFile(fileInitiale.id, nomSaisi));
         }
       }
       onEnregistre();

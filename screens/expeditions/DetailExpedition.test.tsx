@@ -35,6 +35,7 @@ import { retenir } from '../../testing/retenue-requetes';
 import { scanner, taper } from '../../testing/saisie-ecran';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import DetailExpedition from './DetailExpedition';
+import { lienCourant } from '../../src/auth/lien-terminal';
 
 const INCONNU = '7699999999994';
 
@@ -187,7 +188,11 @@ describe('opening, claim and leaving', () => {
     const brouillon = e.creerBrouillon({ lines: [{ productId: simple().id, qty: 4 }] });
     // Opened here before, then edited and never sent.
     const db = await openDb();
-    await importerBrouillonExpedition(creerDepsExpeditions(), db, brouillon.id);
+    await importerBrouillonExpedition(
+      creerDepsExpeditions({ lien: lienCourant() }),
+      db,
+      brouillon.id,
+    );
     const carte = auPoids();
     await empilerArticle(
       db,
@@ -439,7 +444,12 @@ describe('save and validation', () => {
   it('saves a shipment emptied after the till took it, so that the till no longer holds its lines', async () => {
     const id = await locale({ magasin: 0, lignes: [{ i: 1, qty: 2 }] });
     const db = await openDb();
-    await poserExpedition(creerDepsExpeditions(), db, await stockee(id), false);
+    await poserExpedition(
+      creerDepsExpeditions({ lien: lienCourant() }),
+      db,
+      await stockee(id),
+      false,
+    );
     await retirerLigneExpedition(db, (await stockee(id)).lignes[0]!.id);
     ouvrir(id);
     expect(await screen.findByText('Changed since sending')).toBeTruthy();
@@ -453,7 +463,14 @@ describe('save and validation', () => {
     const id = await locale({ magasin: 0, lignes: [{ i: 1, qty: 2 }] });
     const db = await openDb();
     till.faults.dropAnswer(`/pda/stock-shipments/${id}`, 1, 'PUT');
-    expect(await poserExpedition(creerDepsExpeditions(), db, await stockee(id), false)).toEqual({
+    expect(
+      await poserExpedition(
+        creerDepsExpeditions({ lien: lienCourant() }),
+        db,
+        await stockee(id),
+        false,
+      ),
+    ).toEqual({
       refus: { sens: 'reseau' },
     });
     await retirerLigneExpedition(db, (await stockee(id)).lignes[0]!.id);

@@ -27,6 +27,7 @@ import { catalogueLocal } from '../../testing/catalogue-local';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import DetailExpedition from './DetailExpedition';
 import Expeditions from './Expeditions';
+import { lienCourant } from '../../src/auth/lien-terminal';
 
 let till: Till;
 let numero = 0;
@@ -51,7 +52,7 @@ beforeEach(async () => {
   await effacerToutesLesExpeditions(await openDb());
   await catalogueLocal(till);
   // Drafts of earlier tests leave the till.
-  for (const d of await creerDepsExpeditions().listerBrouillons())
+  for (const d of await creerDepsExpeditions({ lien: lienCourant() }).listerBrouillons())
     expeditionsDe(till).oublier(d.id);
 });
 
@@ -100,7 +101,7 @@ async function locale(magasinIndex?: number, lignes = 1): Promise<string> {
 /** A till draft opened here once: its copy is "Sent". */
 async function ouvertIci(brouillon: { id: string }): Promise<void> {
   const importee = await importerBrouillonExpedition(
-    creerDepsExpeditions(),
+    creerDepsExpeditions({ lien: lienCourant() }),
     await openDb(),
     brouillon.id,
   );
@@ -254,7 +255,7 @@ describe('shipment list', () => {
   it('offers a bin for a shipment changed here that the till then closed, saying its version stands', async () => {
     const id = await locale(0);
     const db = await openDb();
-    await drainer(db, construireHandlers());
+    await drainer(db, construireHandlers(lienCourant()));
     const carte = article(2);
     await empilerArticle(db, id, {
       productId: carte.id,
@@ -263,7 +264,7 @@ describe('shipment list', () => {
       unite: carte.unit,
     });
     expeditionsDe(till).fermer(id);
-    expect(await drainer(db, construireHandlers())).toMatchObject({ bloquees: 1 });
+    expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
     ouvrir();
     const ligne = await screen.findByTestId(`expedition-${id}`);
     expect(within(ligne).getByText('Changed since sending')).toBeTruthy();
@@ -286,7 +287,9 @@ describe('shipment list', () => {
     const db = await openDb();
     till.faults.dropAnswer(`/pda/stock-shipments/${id}`, 1, 'PUT');
     const [expedition] = (await listerExpeditions(db)).filter((e) => e.id === id);
-    expect(await poserExpedition(creerDepsExpeditions(), db, expedition!, false)).toEqual({
+    expect(
+      await poserExpedition(creerDepsExpeditions({ lien: lienCourant() }), db, expedition!, false),
+    ).toEqual({
       refus: { sens: 'reseau' },
     });
     ouvrir();

@@ -122,7 +122,7 @@ export default function Expeditions() {
     // answer: a shipment sent while the request ran would go for no reason.
     avantCaisse: async (db) =>
       (await listerExpeditions(db)).filter((e) => e.etat === 'envoyee').map((e) => e.id),
-    listerALaCaisse: () => creerDepsExpeditions().listerBrouillons(),
+    listerALaCaisse: (lien) => creerDepsExpeditions({ lien }).listerBrouillons(),
     purger: (db, brouillons, envoyees) =>
       purgerEnvoyeesAbsentes(
         db,

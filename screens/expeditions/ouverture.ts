@@ -3,6 +3,7 @@
 // over), then the till-side claim of anything the till already knows.
 
 import { NetworkError } from '../../src/api/errors';
+import { envoiSousLien } from '../../src/auth/lien-terminal';
 import { listerFournisseurs, listerMagasins, type Reference } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import {
@@ -28,9 +29,7 @@ export interface LuExpedition {
 
 /** Gives the till-side hold back; nothing waits for it and nothing it says matters. */
 export function rendreVerrou(id: string): void {
-  creerDepsExpeditions()
-    .rendre(id)
-    .catch(() => undefined);
+  envoiSousLien((lien) => creerDepsExpeditions({ lien }).rendre(id)).catch(() => undefined);
 }
 
 /**
@@ -60,34 +59,40 @@ export async function ouvrirExpedition(
       inventaireEnCache: inventaires.length > 0,
       destinationRefusee: tache?.bloqueePar === 'destination_invalid',
     };
-    let expedition = locale;
-    if (expedition === null || (force && expedition.etat !== 'locale')) {
-      expedition = await importerBrouillonExpedition(creerDepsExpeditions(), db, id);
-      if (perimee()) return { kind: 'perimee' };
-      if (expedition === null) return { kind: 'echec', lu };
-    }
-    let prise = false;
-    // The till knows nothing of a shipment made here and never sent: nothing to claim.
-    if (expedition.etat !== 'locale') {
-      try {
-        const reponse = await creerDepsExpeditions().prendre(id, force);
+    const lus = lu;
+    // The import and the claim are one send: a pairing that comes meanwhile
+    // stops both, and no draft of the old store's till lands here.
+    return await envoiSousLien(async (lien) => {
+      const deps = creerDepsExpeditions({ lien });
+      let expedition = locale;
+      if (expedition === null || (force && expedition.etat !== 'locale')) {
+        expedition = await importerBrouillonExpedition(deps, db, id);
         if (perimee()) return { kind: 'perimee' };
-        if (!reponse.pris) {
-          return {
-            kind: 'verrou',
-            lu,
-            verrou: { detenteur: reponse.detenteur, depuis: reponse.depuis },
-            modificationsLocales: expedition.etat === 'modifiee',
-          };
-        }
-        prise = true;
-      } catch (erreur) {
-        if (perimee()) return { kind: 'perimee' };
-        // Offline the shipment is prepared here; the sends catch up later.
-        if (!(erreur instanceof NetworkError)) return { kind: 'echec', lu };
+        if (expedition === null) return { kind: 'echec', lu: lus };
       }
-    }
-    return { kind: 'ouverte', lu, document: expedition, prise };
+      let prise = false;
+      // The till knows nothing of a shipment made here and never sent: nothing to claim.
+      if (expedition.etat !== 'locale') {
+        try {
+          const reponse = await deps.prendre(id, force);
+          if (perimee()) return { kind: 'perimee' };
+          if (!reponse.pris) {
+            return {
+              kind: 'verrou',
+              lu: lus,
+              verrou: { detenteur: reponse.detenteur, depuis: reponse.depuis },
+              modificationsLocales: expedition.etat === 'modifiee',
+            };
+          }
+          prise = true;
+        } catch (erreur) {
+          if (perimee()) return { kind: 'perimee' };
+          // Offline the shipment is prepared here; the sends catch up later.
+          if (!(erreur instanceof NetworkError)) return { kind: 'echec', lu: lus };
+        }
+      }
+      return { kind: 'ouverte', lu: lus, document: expedition, prise };
+    });
   } catch (erreur) {
     console.warn('ouverture de l expedition impossible', erreur);
     return { kind: 'echec', lu };

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 
 import type { ProductCard } from '../../src/api/schemas';
+import { envoiSousLien, lienCourant } from '../../src/auth/lien-terminal';
 import { findById } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import { useBoucleScan } from '../../src/documents/boucle-scan';
@@ -163,8 +164,12 @@ export function useExpedition(id: string | null) {
     try {
       // A stocktake cached now makes the till's figure meaningless for the operator.
       if ((await listerInventairesLocaux(db)).length > 0) return;
-      const stock = await creerDepsExpeditions().lireStock(code);
-      await poserStockTheorique(db, ligneId, stock);
+      // The old store's stock figure must not land on a line once a pairing has begun.
+      await envoiSousLien(async (lien) => {
+        const stock = await creerDepsExpeditions({ lien }).lireStock(code);
+        lien.exiger();
+        await poserStockTheorique(db, ligneId, stock);
+      });
       if (doc.vivant()) await relire();
     } catch {
       // The line keeps its earlier reading, or none.
@@ -231,7 +236,7 @@ export function useExpedition(id: string | null) {
 
   const traiterCode = (code: string) =>
     saisie.traiter(async () => {
-      const article = await resoudreArticle(code, creerDeps());
+      const article = await resoudreArticle(code, creerDeps({ lien: lienCourant() }));
       if (article === null) {
         void feedback.refusal();
         setMessage({ cle: 'expeditions.unknownCode', params: { code }, destination: false });
@@ -262,11 +267,11 @@ export function useExpedition(id: string | null) {
     espace: 'expeditions',
     doc,
     compteur,
-    envoyer: async (id, force, note) =>
-      envoyerDepuisEcran(creerDepsExpeditions(), await openDb(), id, force, compteur, note),
-    valider: async (id, force, note) =>
+    envoyer: async (id, force, note, lien) =>
+      envoyerDepuisEcran(creerDepsExpeditions({ lien }), await openDb(), id, force, compteur, note),
+    valider: async (id, force, note, lien) =>
       validerExpeditionDepuisEcran(
-        creerDepsExpeditions(),
+        creerDepsExpeditions({ lien }),
         await openDb(),
         id,
         force,

@@ -24,6 +24,7 @@ import { carte } from '../../testing/cartes-catalogue';
 import { taper } from '../../testing/saisie-ecran';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import Comptage from './Comptage';
+import { lienCourant } from '../../src/auth/lien-terminal';
 
 const INCONNU = '7699999999994';
 
@@ -141,7 +142,7 @@ describe('count screen', () => {
     expect(await lireTache(await openDb(), 'inventaire', stocke!.id)).not.toBeNull();
 
     await act(async () => {
-      await drainer(await openDb(), construireHandlers());
+      await drainer(await openDb(), construireHandlers(lienCourant()));
     });
     expect(await screen.findByText('4\u00a0pcs · Sent')).toBeTruthy();
     expect(inventairesDe(till).comptages(inventaire.id)).toMatchObject([
@@ -355,7 +356,7 @@ describe('count screen', () => {
     expect(await screen.findByText('Counting')).toBeTruthy();
     expect(screen.queryByText(/items$/)).toBeNull();
     await act(async () => {
-      await drainer(await openDb(), construireHandlers());
+      await drainer(await openDb(), construireHandlers(lienCourant()));
     });
     expect(await screen.findByText('7\u00a0pcs · Refused')).toBeTruthy();
     expect(screen.getByText('Count refused: the stocktake is no longer open')).toBeTruthy();
@@ -396,7 +397,7 @@ describe('deleting a count', () => {
     await titreCharge();
     const compte = await compterUn('3');
     await act(async () => {
-      await drainer(await openDb(), construireHandlers());
+      await drainer(await openDb(), construireHandlers(lienCourant()));
     });
     expect(await screen.findByText('3\u00a0pcs · Sent')).toBeTruthy();
     supprimer();
@@ -412,7 +413,7 @@ describe('deleting a count', () => {
     await titreCharge();
     await compterUn('3');
     await act(async () => {
-      await drainer(await openDb(), construireHandlers());
+      await drainer(await openDb(), construireHandlers(lienCourant()));
     });
     expect(await screen.findByText('3\u00a0pcs · Sent')).toBeTruthy();
     till.faults.drop(/\/counts\//);
@@ -428,7 +429,7 @@ describe('deleting a count', () => {
     inventairesDe(till).fermer(inventaire.id);
     await compterUn('3');
     await act(async () => {
-      await drainer(await openDb(), construireHandlers());
+      await drainer(await openDb(), construireHandlers(lienCourant()));
     });
     expect(await screen.findByText('3\u00a0pcs · Refused')).toBeTruthy();
     supprimer();

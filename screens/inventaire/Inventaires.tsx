@@ -6,6 +6,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { NetworkError } from '../../src/api/errors';
+import { envoiSousLien } from '../../src/auth/lien-terminal';
 import { openDb } from '../../src/db/open';
 import { useT } from '../../src/i18n';
 import {
@@ -49,8 +50,12 @@ export default function Inventaires() {
     let reseauPerdu = false;
     try {
       const db = await openDb();
-      const entetes = await creerDepsInventaire().listerOuverts();
-      await verserInventaires(db, entetes, new Date().toISOString());
+      // One send: a pairing that comes meanwhile stops it before the old store's stocktakes land here.
+      await envoiSousLien(async (lien) => {
+        const entetes = await creerDepsInventaire({ lien }).listerOuverts();
+        lien.exiger();
+        await verserInventaires(db, entetes, new Date().toISOString());
+      });
     } catch (e) {
       if (e instanceof NetworkError) reseauPerdu = true;
       else if (courante()) setErreur('inventory.error');

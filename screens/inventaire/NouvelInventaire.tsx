@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiError, NetworkError } from '../../src/api/errors';
+import { EnvoiRompu, envoiSousLien } from '../../src/auth/lien-terminal';
 import {
   InventoryRefusSchema,
   type InventoryScope,
@@ -17,6 +18,7 @@ import { useT, type ParametresT } from '../../src/i18n';
 import { creerDepsInventaire, type ModeInventaire } from '../../src/inventaire';
 import { useScanSuspended } from '../../src/scan';
 import { AppBar, Bouton, ChampTexte, Ecran, Eyebrow, Icone, Texte } from '../../src/ui';
+import { signalerEnvoiRompu } from '../documents/use-envoi-document';
 
 /** A message to show: a translation key and its parameters. */
 export interface Message {
@@ -94,7 +96,7 @@ export default function NouvelInventaire() {
     vivant.current = true;
     const lire = async () => {
       try {
-        const lus = await creerDepsInventaire().perimetres();
+        const lus = await envoiSousLien((lien) => creerDepsInventaire({ lien }).perimetres());
         if (vivant.current) setPerimetres(lus);
       } catch (e) {
         if (!vivant.current) return;
@@ -125,11 +127,14 @@ export default function NouvelInventaire() {
     setCreation(true);
     setMessage(null);
     try {
-      const { id } = await creerDepsInventaire().creer(nomPropre, mode, portee);
+      const { id } = await envoiSousLien((lien) =>
+        creerDepsInventaire({ lien }).creer(nomPropre, mode, portee),
+      );
       // The count opens in place of the form: going back from it returns to the list.
       router.replace({ pathname: '/inventaire/[id]', params: { id } });
     } catch (e) {
-      if (vivant.current) setMessage(messageDeRefus(e));
+      if (e instanceof EnvoiRompu) signalerEnvoiRompu();
+      else if (vivant.current) setMessage(messageDeRefus(e));
     } finally {
       enCours.current = false;
       if (vivant.current) setCreation(false);

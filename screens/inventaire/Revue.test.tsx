@@ -21,6 +21,7 @@ import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import Inventaires from './Inventaires';
 import { consommer } from './message-unique';
 import Revue from './Revue';
+import { lienCourant } from '../../src/auth/lien-terminal';
 
 let till: Till;
 let inventaire: InventoryHeader;
@@ -58,7 +59,7 @@ const article = (i: number) => till.catalogue.article(i);
 /** A count that reached the till. */
 async function compteSurLaCaisse(productId: string, quantity: number): Promise<void> {
   const maintenant = new Date().toISOString();
-  await creerDepsInventaire().envoyerComptage(inventaire.id, nouvelId(), {
+  await creerDepsInventaire({ lien: lienCourant() }).envoyerComptage(inventaire.id, nouvelId(), {
     productId,
     variantId: null,
     quantity,

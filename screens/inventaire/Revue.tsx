@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiError, NetworkError } from '../../src/api/errors';
+import { EnvoiRompu, envoiSousLien } from '../../src/auth/lien-terminal';
 import {
   InventoryRefusSchema,
   type InventoryReview,
@@ -15,10 +16,12 @@ import {
   creerDepsInventaire,
   listerComptagesLocaux,
   retirerInventaireLocal,
+  type DepsInventaire,
 } from '../../src/inventaire';
 import { abonnerOutbox } from '../../src/outbox';
 import { avecUnite, libelleUnite } from '../../src/produit';
 import { AppBar, Bouton, Confirmation, Ecran, Encadre, Texte, useTheme } from '../../src/ui';
+import { signalerEnvoiRompu } from '../documents/use-envoi-document';
 import { formatCentiemes, formatEcart, formatQuantite } from './commun';
 import { poser } from './message-unique';
 
@@ -87,7 +90,7 @@ export default function Revue() {
 
   const charger = useCallback(async () => {
     try {
-      const lue = await creerDepsInventaire().revue(id);
+      const lue = await envoiSousLien((lien) => creerDepsInventaire({ lien }).revue(id));
       const db = await openDb();
       const lues = new Map<string, string>();
       for (const productId of new Set(lue.lines.map((l) => l.productId))) {
@@ -138,14 +141,17 @@ export default function Revue() {
     if (enCours.current || demande === null) return;
     enCours.current = true;
     setOccupe(true);
-    const deps = creerDepsInventaire();
+    // Each of the till's calls is a send of its own: a pairing stops it, and it says so.
+    const aLaCaisse = <T,>(appel: (deps: DepsInventaire) => Promise<T>) =>
+      envoiSousLien((lien) => appel(creerDepsInventaire({ lien })));
     try {
       if (demande.type === 'recompte') {
-        await deps.recompter(id, demande.ligne.productId, demande.ligne.variantId);
+        const { productId, variantId } = demande.ligne;
+        await aLaCaisse((deps) => deps.recompter(id, productId, variantId));
         if (vivant.current) setDemande(null);
         await charger();
       } else {
-        await deps.valider(id);
+        await aLaCaisse((deps) => deps.valider(id));
         if (vivant.current) setDemande(null);
         try {
           await retirerInventaireLocal(await openDb(), id);
@@ -157,10 +163,9 @@ export default function Revue() {
         router.dismissTo('/inventaire');
       }
     } catch (e) {
-      if (vivant.current) {
-        setDemande(null);
-        setMessage(messageDe(e));
-      }
+      if (vivant.current) setDemande(null);
+      if (e instanceof EnvoiRompu) signalerEnvoiRompu();
+      else if (vivant.current) setMessage(messageDe(e));
     } finally {
       enCours.current = false;
       if (vivant.current) setOccupe(false);

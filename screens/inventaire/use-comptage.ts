@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ProductCard } from '../../src/api/schemas';
+import { EnvoiRompu, envoiSousLien, lienCourant } from '../../src/auth/lien-terminal';
 import { findById } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import { useBoucleScan } from '../../src/documents/boucle-scan';
@@ -25,6 +26,7 @@ import { nouvelId } from '../../src/platform/uuid';
 import { creerDeps } from '../../src/produit';
 import { feedback } from '../../src/scan/feedback';
 import { nomAvecVariante } from '../documents/dialogues';
+import { signalerEnvoiRompu } from '../documents/use-envoi-document';
 import { useSaisieUnique } from '../documents/use-saisie-unique';
 
 /** The article being counted, from its scan (or its pick by name) to its quantity. */
@@ -81,11 +83,15 @@ export function useComptage(id: string) {
       console.warn('lecture des comptages impossible', e);
     }
     try {
-      const entete = await creerDepsInventaire().lire(id);
-      const db = await openDb();
-      // A stocktake that the till no longer holds open leaves the cache here.
-      await majInventaireLocal(db, entete, new Date().toISOString());
-      const lu = await lireInventaireLocal(db, id);
+      const lu = await envoiSousLien(async (lien) => {
+        const entete = await creerDepsInventaire({ lien }).lire(id);
+        const db = await openDb();
+        // No header of the old store's till lands here once a pairing has begun.
+        lien.exiger();
+        // A stocktake that the till no longer holds open leaves the cache here.
+        await majInventaireLocal(db, entete, new Date().toISOString());
+        return lireInventaireLocal(db, id);
+      });
       if (vivant.current) setInventaire(lu);
     } catch {
       // Offline or refused: the cached stocktake stays shown, and counting goes on.
@@ -141,7 +147,7 @@ export function useComptage(id: string) {
   function traiterCode(code: string) {
     const compteLe = new Date().toISOString();
     void saisie.traiter(async () => {
-      const article = await resoudreArticle(code, creerDeps());
+      const article = await resoudreArticle(code, creerDeps({ lien: lienCourant() }));
       if (!article) return refuser('inventory.unknown_code');
       return ouvrir(article.id, article.nom, code, compteLe);
     });
@@ -180,17 +186,29 @@ export function useComptage(id: string) {
 
   const supprimer = async (comptage: ComptageLocal) => {
     try {
-      const issue = await supprimerComptage(
-        creerDepsInventaire(),
-        await openDb(),
-        comptage,
-        async () => {
-          if (vivant.current) setMessage(null);
-          await chargerLocal();
-        },
-      );
+      const issue = await envoiSousLien(async (lien) => {
+        const fin = await supprimerComptage(
+          creerDepsInventaire({ lien }),
+          await openDb(),
+          comptage,
+          async () => {
+            if (vivant.current) setMessage(null);
+            await chargerLocal();
+          },
+        );
+        // Kept because a pairing cut its withdrawal off: the store change decides.
+        return fin === 'garde' && !lien.valide() ? null : fin;
+      });
+      if (issue === null) {
+        signalerEnvoiRompu();
+        return;
+      }
       if (issue !== 'supprime' && vivant.current) setMessage('inventory.error');
     } catch (e) {
+      if (e instanceof EnvoiRompu) {
+        signalerEnvoiRompu();
+        return;
+      }
       console.warn('suppression du comptage impossible', e);
       if (vivant.current) setMessage('inventory.error');
     }

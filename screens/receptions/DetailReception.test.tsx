@@ -46,8 +46,8 @@ jest.mock('../../src/receptions', () => {
   const reel = jest.requireActual<typeof import('../../src/receptions')>('../../src/receptions');
   return {
     ...reel,
-    creerDepsReceptions: () => {
-      const deps = reel.creerDepsReceptions();
+    creerDepsReceptions: (options: Parameters<typeof reel.creerDepsReceptions>[0]) => {
+      const deps = reel.creerDepsReceptions(options);
       return {
         ...deps,
         envoyer: async (id: string, corps: Parameters<typeof deps.envoyer>[1]) => {

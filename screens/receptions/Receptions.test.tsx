@@ -28,6 +28,7 @@ import { ScanProvider } from '../../src/scan';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import DetailReception from './DetailReception';
 import Receptions from './Receptions';
+import { lienCourant } from '../../src/auth/lien-terminal';
 
 let till: Till;
 
@@ -290,7 +291,9 @@ describe('goods-receipt list', () => {
     await creerReception(db, 'R-2', { reference: 'BL-JAMAIS' });
     till.faults.dropAnswer('/pda/stock-receipts/R-1', 1, 'PUT');
     const [perdue] = (await listerReceptions(db)).filter((r) => r.id === 'R-1');
-    expect(await poserReception(creerDepsReceptions(), db, perdue!, false)).toEqual({
+    expect(
+      await poserReception(creerDepsReceptions({ lien: lienCourant() }), db, perdue!, false),
+    ).toEqual({
       refus: { sens: 'reseau' },
     });
     ouvrir();
@@ -305,10 +308,10 @@ describe('goods-receipt list', () => {
     const db = await openDb();
     await creerReception(db, 'R-1', { reference: 'BL-FERME' });
     await unite('R-1', 0);
-    await drainer(db, construireHandlers());
+    await drainer(db, construireHandlers(lienCourant()));
     await unite('R-1', 1);
     receptionsDe(till).fermer('R-1');
-    expect(await drainer(db, construireHandlers())).toMatchObject({ bloquees: 1 });
+    expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
     expect(await compterReceptionsNonEnvoyees(db)).toBe(1);
     ouvrir();
     const ligne = await screen.findByTestId('reception-R-1');

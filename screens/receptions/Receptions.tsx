@@ -95,7 +95,7 @@ export default function Receptions() {
         return [];
       }
     },
-    listerALaCaisse: () => creerDepsReceptions().listerBrouillons(),
+    listerALaCaisse: (lien) => creerDepsReceptions({ lien }).listerBrouillons(),
     purger: (db, brouillons, envoyees) =>
       purgerEnvoyeesAbsentes(
         db,

@@ -3,6 +3,7 @@
 // over), then the till-side claim of anything the till already knows.
 
 import { NetworkError } from '../../src/api/errors';
+import { envoiSousLien } from '../../src/auth/lien-terminal';
 import { catalogMeta, listerFournisseurs, type Reference } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import { BrouillonClos } from '../../src/documents/verrou-brouillon';
@@ -24,9 +25,7 @@ export interface LusReception {
 
 /** Gives the till-side hold back; nothing waits for it and nothing it says matters. */
 export function rendreVerrou(id: string): void {
-  creerDepsReceptions()
-    .rendre(id)
-    .catch(() => undefined);
+  envoiSousLien((lien) => creerDepsReceptions({ lien }).rendre(id)).catch(() => undefined);
 }
 
 /**
@@ -53,36 +52,46 @@ export async function ouvrirReception(
     if (locale?.etat === 'locale' || locale?.etat === 'validee') {
       return { kind: 'ouverte', lu, document: locale, prise: false };
     }
-    const deps = creerDepsReceptions();
-    let recue = locale;
-    if (recue === null || force) {
-      recue = await importerBrouillon(deps, db, id);
-      if (perimee()) return { kind: 'perimee' };
-      if (recue === null) return { kind: 'echec', lu };
-    }
-    try {
-      const prise = await deps.prendre(id, force);
-      if (perimee()) return { kind: 'perimee' };
-      if (!prise.pris) {
-        return {
-          kind: 'verrou',
-          lu,
-          verrou: { detenteur: prise.detenteur, depuis: prise.depuis },
-          modificationsLocales: locale?.etat === 'modifiee',
-        };
+    const lus = lu;
+    // The import and the claim are one send: a pairing that comes meanwhile
+    // stops both, and no draft of the old store's till lands here.
+    return await envoiSousLien(async (lien) => {
+      const deps = creerDepsReceptions({ lien });
+      let recue = locale;
+      if (recue === null || force) {
+        recue = await importerBrouillon(deps, db, id);
+        if (perimee()) return { kind: 'perimee' };
+        if (recue === null) return { kind: 'echec', lu: lus };
       }
-      return { kind: 'ouverte', lu, document: recue, prise: true };
-    } catch (erreur) {
-      // Offline the count goes on here; the sends and the outbox catch up later.
-      if (erreur instanceof NetworkError) {
-        return { kind: 'ouverte', lu, document: recue, prise: false };
+      try {
+        const prise = await deps.prendre(id, force);
+        if (perimee()) return { kind: 'perimee' };
+        if (!prise.pris) {
+          return {
+            kind: 'verrou',
+            lu: lus,
+            verrou: { detenteur: prise.detenteur, depuis: prise.depuis },
+            modificationsLocales: locale?.etat === 'modifiee',
+          };
+        }
+        return { kind: 'ouverte', lu: lus, document: recue, prise: true };
+      } catch (erreur) {
+        // Offline the count goes on here; the sends and the outbox catch up later.
+        if (erreur instanceof NetworkError) {
+          return { kind: 'ouverte', lu: lus, document: recue, prise: false };
+        }
+        // Validated or cancelled at the till since: what this terminal holds still shows.
+        if (erreur instanceof BrouillonClos) {
+          return {
+            kind: 'ouverte',
+            lu: { ...lus, close: true },
+            document: recue,
+            prise: false,
+          };
+        }
+        return { kind: 'echec', lu: lus };
       }
-      // Validated or cancelled at the till since: what this terminal holds still shows.
-      if (erreur instanceof BrouillonClos) {
-        return { kind: 'ouverte', lu: { ...lu, close: true }, document: recue, prise: false };
-      }
-      return { kind: 'echec', lu };
-    }
+    });
   } catch (erreur) {
     console.warn('ouverture de la reception impossible', erreur);
     return { kind: 'echec', lu };

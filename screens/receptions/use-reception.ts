@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 
 import type { ProductCard } from '../../src/api/schemas';
 import { loadDevice } from '../../src/auth/device';
+import { lienCourant } from '../../src/auth/lien-terminal';
 import type { Reference } from '../../src/catalogue/store';
 import { openDb } from '../../src/db/open';
 import { useBoucleScan } from '../../src/documents/boucle-scan';
@@ -114,9 +115,11 @@ export function useReception(id: string | null) {
     const premiere = reception.lignes[0];
     if (premiere === undefined) return;
     coutDemande.current = true;
-    void peutSaisirCout(premiere.productId, creerDepsCout()).then((permis) => {
-      if (doc.vivant()) setCoutVisible(permis);
-    });
+    void peutSaisirCout(premiere.productId, creerDepsCout({ lien: lienCourant() })).then(
+      (permis) => {
+        if (doc.vivant()) setCoutVisible(permis);
+      },
+    );
   }, [reception, doc]);
 
   /** One unit of the article, at once. Throws when the write fails. */
@@ -169,7 +172,7 @@ export function useReception(id: string | null) {
     const montree = doc.courant() !== null;
     let article;
     try {
-      article = await resoudreArticle(code, creerDeps());
+      article = await resoudreArticle(code, creerDeps({ lien: lienCourant() }));
     } catch (erreur) {
       console.warn('recherche du code impossible', erreur);
       return;
@@ -243,10 +246,10 @@ export function useReception(id: string | null) {
     espace: 'receptions',
     doc,
     compteur,
-    envoyer: async (id, force, note) =>
-      envoyerDepuisEcran(creerDepsReceptions(), await openDb(), id, force, compteur, note),
-    valider: async (id, force, note) =>
-      validerDepuisEcran(creerDepsReceptions(), await openDb(), id, force, compteur, note),
+    envoyer: async (id, force, note, lien) =>
+      envoyerDepuisEcran(creerDepsReceptions({ lien }), await openDb(), id, force, compteur, note),
+    valider: async (id, force, note, lien) =>
+      validerDepuisEcran(creerDepsReceptions({ lien }), await openDb(), id, force, compteur, note),
     relire,
     relecture: 'toujours',
     // A send supersedes an opening still running, and marks no line.

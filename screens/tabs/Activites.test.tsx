@@ -51,6 +51,7 @@ import { ScanProvider } from '../../src/scan';
 import { construireHandlers } from '../../src/services';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import Activites from './Activites';
+import { lienCourant } from '../../src/auth/lien-terminal';
 
 // A shipment removal can be made to fail, to see how the tab reports it.
 let mockEchecSuppression = false;
@@ -190,7 +191,7 @@ async function receptionFermee(id: string, reference: string): Promise<void> {
     packLabel: null,
     packSize: null,
   });
-  await drainer(db, construireHandlers());
+  await drainer(db, construireHandlers(lienCourant()));
   await empilerLigne(db, id, {
     productId: PIECE.productId,
     nom: 'Savon',
@@ -198,7 +199,7 @@ async function receptionFermee(id: string, reference: string): Promise<void> {
     packSize: null,
   });
   receptionsDe(till).fermer(id);
-  expect(await drainer(db, construireHandlers())).toMatchObject({ bloquees: 1 });
+  expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
   expect(await lireReception(db, id)).toMatchObject({ etat: 'modifiee' });
 }
 
@@ -321,7 +322,7 @@ describe('blocked sends', () => {
     exp.creerBrouillon({ id, destinationLocationId: 'LOC-01' });
     exp.prendrePar(id, 'Marc Keller');
     await expedition(id);
-    const handlers = construireHandlers();
+    const handlers = construireHandlers(lienCourant());
     expect(await drainer(db, handlers)).toMatchObject({ bloquees: 1 });
     const raison = 'Count blocked: Marc Keller holds this document';
 
@@ -404,10 +405,10 @@ describe('blocked sends', () => {
         const id = nouvelId();
         await expedition(id);
         const db = await openDb();
-        await drainer(db, construireHandlers());
+        await drainer(db, construireHandlers(lienCourant()));
         await empilerArticle(db, id, PIECE);
         expeditionsDe(till).fermer(id);
-        expect(await drainer(db, construireHandlers())).toMatchObject({ bloquees: 1 });
+        expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
         return id;
       },
       'The shipment "Transfer to Lausanne Gare" will be removed from the terminal. It was validated or cancelled at the till, whose version stands: the changes made here will never reach it.',

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ApiError } from '../../src/api/errors';
 import type { ProductCard } from '../../src/api/schemas';
+import { lienCourant } from '../../src/auth/lien-terminal';
 import { openDb } from '../../src/db/open';
 import { useT } from '../../src/i18n';
 import { listerInventairesLocaux } from '../../src/inventaire';
@@ -100,7 +101,7 @@ export default function Articles() {
         if (etat.phase === 'unknown') void feedback.refusal();
       };
       try {
-        await resolveScan(code, creerDeps(), peindre, mien);
+        await resolveScan(code, creerDeps({ lien: lienCourant() }), peindre, mien);
       } catch (erreur) {
         // A revoked terminal is wiped even when a newer lookup muted this one.
         if (erreur instanceof ApiError && erreur.code === 'device_revoked') {
@@ -217,7 +218,7 @@ function Contenu({ resolution, masquerStock, onRecherche, onReessayer }: Contenu
           <CostBlock
             productId={resolution.detail.id}
             appliedPrice={resolution.detail.appliedPrice}
-            creerDeps={creerDepsCout}
+            creerDeps={() => creerDepsCout({ lien: lienCourant() })}
           />
         </ProductSheet>
       );

@@ -13,6 +13,7 @@ import { compterReponses, driverTueAvant, pointDArret } from '../../testing/base
 import { drainerJusquauBout } from '../garantie';
 import { tirages } from '../outils';
 import { devenirTerminal, premierTour, unGeste, type Decor, type Terminal } from '../terminal';
+import { lienCourant } from '../../src/auth/lien-terminal';
 
 function exiger(valeur: string | undefined, nom: string): string {
   if (!valeur) throw new Error(`${nom} attendu`);
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   const db = createDb(driver);
   await db.exec(SCHEMA);
   await devenirTerminal(terminal);
-  const handlers = construireHandlers();
+  const handlers = construireHandlers(lienCourant());
   const rng = tirages(graine, 1);
   const noter = (evenement: unknown) => process.stdout.write(`${JSON.stringify(evenement)}\n`);
 

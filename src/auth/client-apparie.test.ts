@@ -5,6 +5,7 @@ import { liaison } from '../liaison/etat';
 import { secureStoreControl } from '../platform/secure-store';
 import { clientApparie, clientPourDevice } from './client-apparie';
 import { ChangementMagasinInacheve, retenirDernierMagasin, saveDevice } from './device';
+import { lienCourant } from './lien-terminal';
 
 // Nothing listens on the discard port of the loopback: every call fails unanswered.
 const device = {
@@ -26,19 +27,23 @@ describe('the client of the paired terminal', () => {
   ])('is given with %s', async (_cas, dernier) => {
     await saveDevice(device);
     if (dernier !== null) await retenirDernierMagasin(dernier);
-    await expect(clientApparie()).resolves.toHaveProperty('put');
+    await expect(clientApparie({ lien: lienCourant() })).resolves.toHaveProperty('put');
   });
 
   it('is refused while the last store is another one: a store change not finished', async () => {
     await saveDevice(device);
     await retenirDernierMagasin('S01');
-    await expect(clientApparie()).rejects.toBeInstanceOf(ChangementMagasinInacheve);
+    await expect(clientApparie({ lien: lienCourant() })).rejects.toBeInstanceOf(
+      ChangementMagasinInacheve,
+    );
   });
 
   it('is given during an unfinished store change to a call that carries no document', async () => {
     await saveDevice(device);
     await retenirDernierMagasin('S01');
-    await expect(clientApparie({ pendantChangementMagasin: true })).resolves.toHaveProperty('get');
+    await expect(
+      clientApparie({ lien: lienCourant(), pendantChangementMagasin: true }),
+    ).resolves.toHaveProperty('get');
   });
 });
 
@@ -48,7 +53,7 @@ describe('the client of a terminal record', () => {
     ['leaves the link state alone for the session’s calls', { signalerLiaison: false }, 'en-ligne'],
   ])('%s', async (_cas, options, attendu) => {
     liaison.signaler({ ok: true });
-    const api = clientPourDevice(device, options);
+    const api = clientPourDevice(device, { ...options, lien: lienCourant() });
     await expect(api.get('/users', AnySchema)).rejects.toBeInstanceOf(NetworkError);
     expect(liaison.etat().etat).toBe(attendu);
   });

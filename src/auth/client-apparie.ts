@@ -7,7 +7,7 @@ import {
   deviceRequis,
   type Device,
 } from './device';
-import { EnvoiRompu, lienCourant, type LienTerminal } from './lien-terminal';
+import { EnvoiRompu, type LienTerminal } from './lien-terminal';
 import { currentToken } from './token';
 
 export interface OptionsClientDevice {
@@ -16,10 +16,11 @@ export interface OptionsClientDevice {
   /** False for the session's own calls, which never move the link banner. */
   signalerLiaison?: boolean;
   /**
-   * The bond of the send the client serves (one taken now otherwise): once a
-   * pairing or a wipe breaks it, the client's calls end and none leaves.
+   * The bond of the send the client serves: once a pairing or a wipe breaks
+   * it, the client's calls end and none leaves. Required, so that no till call
+   * can be made that a store change would not stop.
    */
-  lien?: LienTerminal;
+  lien: LienTerminal;
 }
 
 /** The identity of a terminal record, as the per-device services compare it. */
@@ -78,8 +79,8 @@ function clientLie(client: ApiClient, lien: LienTerminal): ApiClient {
  * A till client of one terminal record: it carries the in-memory access token
  * and, unless told otherwise, tells the link state how each request went.
  */
-export function clientPourDevice(device: Device, options: OptionsClientDevice = {}): ApiClient {
-  const lien = options.lien ?? lienCourant();
+export function clientPourDevice(device: Device, options: OptionsClientDevice): ApiClient {
+  const { lien } = options;
   lien.fixerIdentite(identiteTerminal(device));
   const client = createApiClient({
     baseUrl: device.url,
@@ -101,15 +102,14 @@ export interface OptionsClientApparie extends OptionsClientDevice {
 }
 
 /**
- * A till client of the paired terminal. Without a bond of its own, take a
- * fresh one for each call, since the stored record may change between two;
- * a send of several calls passes the bond it began under, so that all of
- * them go to that record's till or none does. Without a paired terminal it
- * fails with `TerminalNonAppaire`, while a store change is not finished with
- * `ChangementMagasinInacheve`, and once its bond is broken with `EnvoiRompu`.
+ * A till client of the paired terminal, for the send that holds `lien`: every
+ * call of that send goes to the record its first call found, or none does.
+ * Without a paired terminal it fails with `TerminalNonAppaire`, while a store
+ * change is not finished with `ChangementMagasinInacheve`, and once its bond
+ * is broken with `EnvoiRompu`.
  */
-export async function clientApparie(options: OptionsClientApparie = {}): Promise<ApiClient> {
-  const lien = options.lien ?? lienCourant();
+export async function clientApparie(options: OptionsClientApparie): Promise<ApiClient> {
+  const { lien } = options;
   lien.exiger();
   const device = await deviceRequis();
   if (options.pendantChangementMagasin !== true) {
@@ -123,6 +123,6 @@ export async function clientApparie(options: OptionsClientApparie = {}): Promise
 
 /** What an activity's till calls are made with. */
 export interface OptionsDepsCaisse {
-  /** The bond of the send they serve: every call of theirs goes under it. Unset: one per call. */
-  lien?: LienTerminal;
+  /** The bond of the send they serve: every call of theirs goes under it. */
+  lien: LienTerminal;
 }

@@ -46,7 +46,9 @@ describe('the bond of a send to its terminal record', () => {
     await expect(client.get(CHEMIN, AnySchema)).rejects.toBeInstanceOf(EnvoiRompu);
     expect(till.requests).toEqual([]);
     // Calls without a bond of their own take one of now.
-    await expect((await clientApparie()).get(CHEMIN, AnySchema)).resolves.toEqual([]);
+    await expect(
+      (await clientApparie({ lien: lienCourant() })).get(CHEMIN, AnySchema),
+    ).resolves.toEqual([]);
   });
 
   it('keeps every call of a send on the record of its first call', async () => {

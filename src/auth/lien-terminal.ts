@@ -43,6 +43,14 @@ export interface LienTerminal {
 
 let generation = 0;
 let controleur = new AbortController();
+/** Pairings and wipes begun and not yet ended: no bond taken meanwhile holds. */
+let changementsEnCours = 0;
+
+const SIGNAL_ROMPU: AbortSignal = (() => {
+  const rompu = new AbortController();
+  rompu.abort();
+  return rompu.signal;
+})();
 
 interface EnvoiSuivi {
   generation: number;
@@ -51,10 +59,16 @@ interface EnvoiSuivi {
 const suivis = new Set<EnvoiSuivi>();
 const ecouteursRupture = new Set<() => void>();
 
-/** A bond to the terminal record as it stands now. */
+/**
+ * A bond to the terminal record as it stands now. While a pairing or a wipe
+ * runs there is no record to bind to (the old one is on its way out, the new
+ * one not yet in place): the bond is broken from the start, so that no send
+ * begins before the change has ended.
+ */
 export function lienCourant(): LienTerminal {
-  const sienne = generation;
-  const { signal } = controleur;
+  const pendantChangement = changementsEnCours > 0;
+  const sienne = pendantChangement ? -1 : generation;
+  const signal = pendantChangement ? SIGNAL_ROMPU : controleur.signal;
   let identite: string | null = null;
   const valide = () => generation === sienne;
   return {
@@ -89,6 +103,27 @@ export function rompreLiens(): void {
   }
 }
 
+/**
+ * A pairing or a wipe begins: every bond taken so far breaks, and every bond
+ * taken until the returned function is called is broken from the start. Call
+ * it once the change has ended, whatever its outcome.
+ */
+export function commencerChangementTerminal(): () => void {
+  changementsEnCours += 1;
+  rompreLiens();
+  let fini = false;
+  return () => {
+    if (fini) return;
+    fini = true;
+    changementsEnCours -= 1;
+  };
+}
+
+/** Whether a pairing or a wipe has begun and not yet ended. */
+export function changementTerminalEnCours(): boolean {
+  return changementsEnCours > 0;
+}
+
 /** Tells `ecouteur`, right after, each time the bonds are broken; returns the unsubscribe. */
 export function surRuptureLiens(ecouteur: () => void): () => void {
   ecouteursRupture.add(ecouteur);
@@ -114,6 +149,17 @@ export async function sousLien<T>(lien: LienTerminal, envoi: () => Promise<T>): 
   } finally {
     suivis.delete(suivi);
   }
+}
+
+/**
+ * Runs `envoi` as a send of its own, started now: one bond, taken at once,
+ * for all of its calls, and a pairing that breaks it waits for its end. A
+ * send asked for while a pairing or a wipe runs fails with `EnvoiRompu`
+ * without making any call.
+ */
+export function envoiSousLien<T>(envoi: (lien: LienTerminal) => Promise<T>): Promise<T> {
+  const lien = lienCourant();
+  return sousLien(lien, () => envoi(lien));
 }
 
 /**

@@ -5,6 +5,7 @@ import type { ApiClient } from '../api/client';
 import type { EtatLiaison } from '../liaison/etat';
 import type { Db } from '../platform/db-types';
 import type { Device } from './device';
+import { commencerChangementTerminal, surRuptureLiens, type LienTerminal } from './lien-terminal';
 import {
   NOUVEL_ESSAI_OUVERTURE_MS,
   creerServicesTerminal,
@@ -31,6 +32,7 @@ function harnais(
   } = {},
 ) {
   const journal: string[] = [];
+  const liens: LienTerminal[] = [];
   const ecouteursDevice = new Set<(d: Device | null) => void>();
   const ecouteursLiaison = new Set<(e: EtatLiaison) => void>();
   const sondes: (() => void)[] = [];
@@ -39,13 +41,14 @@ function harnais(
   let chargement!: (d: Device | null) => void;
   const db = { nom: 'db' } as unknown as Db;
   const deps: DepsServices = {
-    creerClient: (d) => {
-      journal.push(`client ${d.deviceKey.slice(0, 1)}`);
+    creerClient: (d, lien) => {
+      liens.push(lien);
+      journal.push(`client ${d.deviceKey.slice(0, 1)}${lien.valide() ? '' : ' (lien rompu)'}`);
       return {} as ApiClient;
     },
     ouvrirBase: options.ouvrir ?? (() => Promise.resolve(db)),
-    construireHandlers: () => {
-      journal.push('handlers');
+    construireHandlers: (lien) => {
+      journal.push(lien === liens[liens.length - 1] ? 'handlers' : 'handlers (autre lien)');
       return {};
     },
     creerBoucle: ({ onState }) => {
@@ -134,7 +137,7 @@ describe('per-device services and a store change', () => {
     });
     h.services.surveiller();
     await attendre();
-    expect(h.journal).toEqual(['client k']);
+    expect(h.journal).toEqual([]);
     finir();
     await attendre();
     expect(h.journal).toContain('boucle.start');
@@ -199,15 +202,19 @@ describe('per-device services and a store change', () => {
   });
 
   it('stop everything when the bonds of the sends break, and start again once the change has ended', async () => {
-    const ruptures = new Set<() => void>();
     let finir: () => void = () => undefined;
     let essais = 0;
+    let abonnes = 0;
     const h = harnais({
       stocke: device,
       changement: {
         surRuptureLiens: (e) => {
-          ruptures.add(e);
-          return () => ruptures.delete(e);
+          abonnes += 1;
+          const desabonner = surRuptureLiens(e);
+          return () => {
+            abonnes -= 1;
+            desabonner();
+          };
         },
         finirChangementMagasin: () =>
           (essais += 1) === 1
@@ -220,23 +227,21 @@ describe('per-device services and a store change', () => {
     const arreter = h.services.surveiller();
     await attendre();
     h.journal.length = 0;
-    for (const e of ruptures) e();
+    const finChangement = commencerChangementTerminal();
     await attendre();
     // Stopped at once; the new start waits for the pairing or the wipe to end.
-    expect(h.journal).toEqual([
-      'boucle.stop',
-      'gardien.stop',
-      'sonde.stop',
-      'liaison.stop',
-      'client k',
-    ]);
+    expect(h.journal).toEqual(['boucle.stop', 'gardien.stop', 'sonde.stop', 'liaison.stop']);
     h.services.touch();
     expect(h.gardiens[0]?.touches).toBe(0);
+    finChangement();
     finir();
     await attendre();
-    expect(h.journal).toContain('boucle.start');
+    // Its client and its outbox hold one bond, taken once the change has ended.
+    expect(h.journal).toEqual(
+      expect.arrayContaining(['client k', 'handlers', 'boucle.start', 'gardien.start']),
+    );
     arreter();
-    expect(ruptures.size).toBe(0);
+    expect(abonnes).toBe(0);
   });
 
   it('start no drain while a store change is under way', async () => {
@@ -325,7 +330,8 @@ describe('per-device services', () => {
     ouvrir({} as Db);
     await attendre();
     expect(h.boucles).toHaveLength(1);
-    expect(h.journal.filter((l) => l.startsWith('client'))).toEqual(['client k', 'client z']);
+    // The start overtaken made nothing: its client would have belonged to a record gone.
+    expect(h.journal.filter((l) => l.startsWith('client'))).toEqual(['client z']);
   });
 
   it('counts scans and touches only while a keeper runs', async () => {

@@ -5,6 +5,7 @@ import type { Handlers } from '../outbox/types';
 import type { Db } from '../platform/db-types';
 import { identiteTerminal } from './client-apparie';
 import type { Device } from './device';
+import { lienCourant, type LienTerminal } from './lien-terminal';
 import type { SessionKeeper } from './session-keeper';
 import { OFFLINE_TTL_MS } from './token';
 
@@ -23,9 +24,11 @@ export interface DonneesBandeau {
 
 /** Everything the services need from the rest of the system; tests give fakes. */
 export interface DepsServices {
-  creerClient(device: Device): ApiClient;
+  /** The till client of the services, whose calls all hold `lien`. */
+  creerClient(device: Device, lien: LienTerminal): ApiClient;
   ouvrirBase(): Promise<Db>;
-  construireHandlers(): Handlers;
+  /** The outbox's handler map, each of whose runs holds `lien`. */
+  construireHandlers(lien: LienTerminal): Handlers;
   creerBoucle(options: { db: Db; api: ApiClient; device: Device; onState: () => void }): BoucleSync;
   creerGardien(options: { onLock: () => void }): SessionKeeper;
   demarrerSonde(surConnexion: () => void): () => void;
@@ -110,7 +113,6 @@ export function creerServicesTerminal(deps: DepsServices) {
   }
 
   async function demarrer(device: Device, monNumero: number, reprise = false): Promise<void> {
-    const api = deps.creerClient(device);
     let db: Db;
     try {
       db = await deps.ouvrirBase();
@@ -132,7 +134,11 @@ export function creerServicesTerminal(deps: DepsServices) {
       return;
     }
     if (monNumero !== numero) return;
-    const handlers = deps.construireHandlers();
+    // Taken only now: a pairing or a wipe that was under way has ended (the
+    // wait above comes after it), and a bond taken during one never holds.
+    const lien = lienCourant();
+    const api = deps.creerClient(device, lien);
+    const handlers = deps.construireHandlers(lien);
     const boucle = deps.creerBoucle({
       db,
       api,

@@ -16,8 +16,8 @@ import {
   type SessionKeeperOptions,
 } from './session-keeper';
 import { BadCredentials, DeviceRevoked, NotPaired, Throttled } from './errors';
-import { lienCourant, type LienTerminal } from './lien-terminal';
-import { markServerContact, setToken } from './token';
+import { EnvoiRompu, envoiSousLien, lienCourant, type LienTerminal } from './lien-terminal';
+import { currentToken, markServerContact, setToken } from './token';
 
 export const CLE_REFRESH = 'rirerar.refresh';
 
@@ -35,9 +35,7 @@ interface ClientDuTerminal {
  * A till client for the paired device, carrying the in-memory access token.
  * It gives no connectivity signal: the session calls never move the banner.
  */
-export async function clientDuTerminal(
-  lien: LienTerminal = lienCourant(),
-): Promise<ClientDuTerminal> {
+export async function clientDuTerminal(lien: LienTerminal): Promise<ClientDuTerminal> {
   const device = await loadDevice();
   if (!device) throw new NotPaired();
   return { device, api: clientPourDevice(device, { signalerLiaison: false, lien }) };
@@ -48,7 +46,7 @@ function memeTerminal(a: Device, b: Device): boolean {
 }
 
 export async function listUsers(): Promise<UsersResponse> {
-  const { device, api } = await clientDuTerminal();
+  const { device, api } = await clientDuTerminal(lienCourant());
   const reponse = await api.get('/users', UsersResponseSchema);
   if (reponse.storeName !== device.storeName) {
     // Read the record again: a pairing that ended while the list was on its
@@ -70,27 +68,46 @@ function attenteDe(erreur: ApiError): number {
   return Math.ceil(secondes);
 }
 
-export async function loginOnline(userId: string, pin: string): Promise<LoginResponse> {
-  const lien = lienCourant();
-  const { device, api } = await clientDuTerminal(lien);
-  let reponse: LoginResponse;
-  try {
-    reponse = await api.post(
-      '/auth/pda-login',
-      { deviceId: device.deviceId, deviceKey: device.deviceKey, userId, pin },
-      LoginResponseSchema,
-    );
-  } catch (erreur) {
-    throw await refusDeConnexion(erreur);
+/**
+ * Once a pairing or a wipe has broken `lien`, the session of its record is
+ * not this terminal's any more: the refresh token this call stored goes
+ * again, unless another one has replaced it since.
+ */
+async function oublierSiRompu(lien: LienTerminal, refreshToken: string): Promise<void> {
+  if (lien.valide()) return;
+  if ((await secureStore.getItem(CLE_REFRESH)) === refreshToken) {
+    await secureStore.deleteItem(CLE_REFRESH);
   }
-  // A session opened on a record that a pairing or a wipe has replaced since
-  // is not this terminal's any more: none of it is kept.
-  lien.exiger();
-  // The access token goes in last, so that a failed write leaves no half-open session.
-  await secureStore.setItem(CLE_REFRESH, reponse.refreshToken);
-  await markServerContact();
-  setToken(reponse.accessToken);
-  return reponse;
+  throw new EnvoiRompu();
+}
+
+/**
+ * A login is a send of the record it starts under: a pairing that begins
+ * meanwhile waits for it to end, then logs out; and a login whose answer or
+ * secure-store writes outlast the start of a pairing keeps nothing of itself.
+ */
+export function loginOnline(userId: string, pin: string): Promise<LoginResponse> {
+  return envoiSousLien(async (lien) => {
+    const { device, api } = await clientDuTerminal(lien);
+    let reponse: LoginResponse;
+    try {
+      reponse = await api.post(
+        '/auth/pda-login',
+        { deviceId: device.deviceId, deviceKey: device.deviceKey, userId, pin },
+        LoginResponseSchema,
+      );
+    } catch (erreur) {
+      throw await refusDeConnexion(erreur);
+    }
+    lien.exiger();
+    // The access token goes in last, so that a failed write leaves no half-open session.
+    await secureStore.setItem(CLE_REFRESH, reponse.refreshToken);
+    await markServerContact();
+    // The writes wait on the device's keystore: a pairing may have begun during them.
+    await oublierSiRompu(lien, reponse.refreshToken);
+    setToken(reponse.accessToken);
+    return reponse;
+  });
 }
 
 async function refusDeConnexion(erreur: unknown): Promise<unknown> {
@@ -111,17 +128,20 @@ async function refusDeConnexion(erreur: unknown): Promise<unknown> {
   return new BadCredentials();
 }
 
-export async function refreshSession(): Promise<void> {
-  const lien = lienCourant();
-  const refreshToken = await secureStore.getItem(CLE_REFRESH);
-  if (!refreshToken) throw new NotPaired();
-  const { api } = await clientDuTerminal(lien);
-  const reponse = await api.post('/auth/refresh', { refreshToken }, RefreshResponseSchema);
-  // The old store's session, renewed while a pairing or a wipe ended it, stays ended.
-  lien.exiger();
-  setToken(reponse.accessToken);
-  await secureStore.setItem(CLE_REFRESH, reponse.refreshToken);
-  await markServerContact();
+export function refreshSession(): Promise<void> {
+  return envoiSousLien(async (lien) => {
+    const refreshToken = await secureStore.getItem(CLE_REFRESH);
+    if (!refreshToken) throw new NotPaired();
+    const { api } = await clientDuTerminal(lien);
+    const reponse = await api.post('/auth/refresh', { refreshToken }, RefreshResponseSchema);
+    // The old store's session, renewed while a pairing or a wipe ended it, stays ended.
+    lien.exiger();
+    setToken(reponse.accessToken);
+    await secureStore.setItem(CLE_REFRESH, reponse.refreshToken);
+    await markServerContact();
+    if (!lien.valide() && currentToken() === reponse.accessToken) setToken(null);
+    await oublierSiRompu(lien, reponse.refreshToken);
+  });
 }
 
 /** Ends the session on this terminal only; the till is not told. */

@@ -78,7 +78,7 @@ function corpsEnvoi(envoi: EnvoiCommande): EnvoiCommande {
   };
 }
 
-export function creerDepsCommandes(options: OptionsDepsCaisse = {}): DepsCommandes {
+export function creerDepsCommandes(options: OptionsDepsCaisse): DepsCommandes {
   const client = () => clientApparie(options);
   return {
     async listerBrouillons() {

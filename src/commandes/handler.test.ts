@@ -37,6 +37,8 @@ import {
   type ArticleCommande,
   type Commande,
 } from './store';
+import { lienCourant } from '../auth/lien-terminal';
+import { depsParAppel } from '../../testing/lien-par-appel';
 
 // Articles of the generated catalogue: P000003 a plain piece (barcode
 // 7610000000042), P000002 a piece with a pack of 6, P000004 has variants.
@@ -62,7 +64,7 @@ const chemin = (id: string) => `/pda/purchase-orders/${id}`;
 let till: Till;
 let cmd: ControleCommandes;
 let db: Db;
-const deps = creerDepsCommandes();
+const deps = depsParAppel(creerDepsCommandes);
 const handler = creerHandlerCommande(deps);
 
 beforeAll(async () => {
@@ -130,7 +132,7 @@ describe('sending an order', () => {
       [CARTON, 2],
       [{ ...PIECE, productId: 'P000004', variantId: 'P000004-V1' }, 1],
     ]);
-    expect(await drainer(db, construireHandlers())).toEqual({
+    expect(await drainer(db, construireHandlers(lienCourant()))).toEqual({
       faites: 1,
       reportees: 0,
       bloquees: 0,
@@ -207,7 +209,7 @@ describe('sending an order', () => {
     await empilerArticleCommande(db, commande.id, PIECE);
     await transmettreCommande(db, commande.id);
     const seconde = await lue(commande.id);
-    expect(await drainer(db, construireHandlers())).toMatchObject({ faites: 1 });
+    expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ faites: 1 });
     expect(cmd.lire(commande.id)?.ecritures).toEqual([commande.writeId, seconde.writeId]);
     expect(cmd.lire(commande.id)?.detail.lines).toEqual([
       expect.objectContaining({ orderedQty: 4 }),
@@ -419,7 +421,7 @@ describe('the release of a claim', () => {
     expect(await deps.prendre(id, false)).toEqual({ pris: true });
     await copieDe(id, false);
     await abandonnerCommande(db, id);
-    expect(await drainer(db, construireHandlers())).toMatchObject({ faites: 1 });
+    expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ faites: 1 });
     expect(till.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       `POST ${chemin(id)}/claim`,
       `DELETE ${chemin(id)}/claim`,
@@ -462,7 +464,7 @@ describe('the release of a claim', () => {
           return handler(base, tache);
         },
       });
-      await drainer(db, construireHandlers(), Date.now() + 60_000);
+      await drainer(db, construireHandlers(lienCourant()), Date.now() + 60_000);
       expect(await lireCommande(db, id)).toBeNull();
       expect(await lireTache(db, 'commande', id)).toBeNull();
       expect(cmd.lire(id)!.detail.lines.map((l) => [l.productId, l.orderedQty])).toEqual([
@@ -539,7 +541,7 @@ describe('a warehouse terminal', () => {
 
   it('blocks the order as a feature it may not use', async () => {
     const commande = await transmise();
-    expect(await drainer(db, construireHandlers())).toMatchObject({ bloquees: 1 });
+    expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
     const tache = await tacheDe(commande.id);
     expect(tache.bloqueePar).toBe('fonction_indisponible');
     expect(libelleBlocage(t, tache.bloqueePar)).toBe(t('outbox.fonctionIndisponible'));
@@ -557,7 +559,7 @@ describe('a warehouse terminal', () => {
     const { id } = cmd.brouillon();
     await copieDe(id, false);
     await abandonnerCommande(db, id);
-    expect(await drainer(db, construireHandlers())).toMatchObject({ faites: 1 });
+    expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ faites: 1 });
   });
 });
 

@@ -18,6 +18,7 @@ import {
   resoudreArticle,
   type FaitsArticle,
 } from './regles-lignes';
+import { lienCourant } from '../auth/lien-terminal';
 
 const POIDS_PRIX: WeightPriceCode[] = [
   { prefix: '20', kind: 'weight', valueDecimals: 3, valueCheckDigit: 'none' },
@@ -248,7 +249,7 @@ describe('resoudreArticle', () => {
       setToken(null);
     });
 
-    const deps = () => creerDeps({ ouvrir: async () => db });
+    const deps = () => creerDeps({ lien: lienCourant(), ouvrir: async () => db });
 
     it('resolves a catalogue code, a weight-price code and a local attachment with no till call', async () => {
       await rattacherLocalement(db, 'ATT-1', 'P1');

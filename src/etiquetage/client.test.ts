@@ -9,12 +9,13 @@ import { clearDevice } from '../auth/device';
 import { setToken } from '../auth/token';
 import { liaison } from '../liaison/etat';
 import { creerDepsEtiquettes } from './client';
+import { depsParAppel } from '../../testing/lien-par-appel';
 
 const ARTICLE = 'P000002';
 
 let till: Till;
 let et: ControleEtiquettes;
-const deps = creerDepsEtiquettes();
+const deps = depsParAppel(creerDepsEtiquettes);
 
 beforeAll(async () => {
   till = await startTill({ articles: 20 });

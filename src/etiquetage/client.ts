@@ -37,7 +37,7 @@ const segment = encodeURIComponent;
 const file = (id: string) => `${PREFIXE_ETIQUETTES}/${segment(id)}`;
 const item = (id: string, itemId: string) => `${file(id)}/items/${segment(itemId)}`;
 
-export function creerDepsEtiquettes(options: OptionsDepsCaisse = {}): DepsEtiquettes {
+export function creerDepsEtiquettes(options: OptionsDepsCaisse): DepsEtiquettes {
   const client = () => clientApparie(options);
   return {
     async listerModeles() {

@@ -36,6 +36,7 @@ import {
   verserDetail,
   type FileLocale,
 } from './store';
+import { depsParAppel, handlersParAppel } from '../../testing/lien-par-appel';
 
 const P1 = 'P000002';
 const P2 = 'P000003';
@@ -44,7 +45,7 @@ const P3 = 'P000005';
 let till: Till;
 let et: ControleEtiquettes;
 let db: Db;
-const reel = creerDepsEtiquettes();
+const reel = depsParAppel(creerDepsEtiquettes);
 
 beforeAll(async () => {
   till = await startTill({ articles: 20 });
@@ -623,7 +624,7 @@ describe('the handler of the outbox', () => {
       await ajouterLigneLocale(db, f, article(P1));
       return f;
     })();
-    const bilan = await drainer(db, construireHandlers());
+    const bilan = await drainer(db, handlersParAppel(construireHandlers));
     expect(bilan).toEqual({ faites: 0, reportees: 0, bloquees: 1 });
     expect(await lireTache(db, 'etiquettes', id)).toMatchObject({
       bloqueePar: 'fonction_indisponible',
@@ -636,7 +637,7 @@ describe('the handler of the outbox', () => {
     await creerFileLocale(db, id, 'Promo', 'TPL-2');
     await ajouterLigneLocale(db, id, article(P1, 4));
     await enfiler(db, 'etiquettes', id);
-    expect(await drainer(db, construireHandlers())).toEqual({
+    expect(await drainer(db, handlersParAppel(construireHandlers))).toEqual({
       faites: 1,
       reportees: 0,
       bloquees: 0,

@@ -18,6 +18,7 @@ import {
   lireFileLocale,
   verserDetail,
 } from './store';
+import { depsParAppel } from '../../testing/lien-par-appel';
 
 const P1 = 'P000002';
 const P2 = 'P000003';
@@ -25,7 +26,7 @@ const P2 = 'P000003';
 let till: Till;
 let et: ControleEtiquettes;
 let db: Db;
-const reel = creerDepsEtiquettes();
+const reel = depsParAppel(creerDepsEtiquettes);
 
 beforeAll(async () => {
   till = await startTill({ articles: 20 });

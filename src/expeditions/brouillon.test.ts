@@ -12,11 +12,12 @@ import type { Db } from '../platform/db-types';
 import { importerBrouillonExpedition } from './brouillon';
 import { creerDepsExpeditions } from './client';
 import { creerExpedition, empilerArticle, lireExpedition } from './store';
+import { depsParAppel } from '../../testing/lien-par-appel';
 
 let till: Till;
 let exp: ControleExpeditions;
 let db: Db;
-const deps = creerDepsExpeditions();
+const deps = depsParAppel(creerDepsExpeditions);
 
 beforeAll(async () => {
   till = await startTill({ articles: 40 });

@@ -11,12 +11,13 @@ import { setToken } from '../auth/token';
 import { liaison } from '../liaison/etat';
 import { BrouillonClos } from '../documents/verrou-brouillon';
 import { creerDepsExpeditions, type EnvoiExpedition } from './client';
+import { depsParAppel } from '../../testing/lien-par-appel';
 
 const SIMPLE = 'P000002';
 
 let till: Till;
 let exp: ControleExpeditions;
-const deps = creerDepsExpeditions();
+const deps = depsParAppel(creerDepsExpeditions);
 
 beforeAll(async () => {
   till = await startTill({ articles: 40 });

@@ -42,7 +42,7 @@ const EnvoiAccepteSchema = z.object({ id: z.string() });
 const segment = encodeURIComponent;
 const chemin = (id: string) => `${BASE_EXPEDITIONS}/${segment(id)}`;
 
-export function creerDepsExpeditions(options: OptionsDepsCaisse = {}): DepsExpeditions {
+export function creerDepsExpeditions(options: OptionsDepsCaisse): DepsExpeditions {
   const client = () => clientApparie(options);
   return {
     async listerBrouillons() {

@@ -20,6 +20,7 @@ import {
   materialiserExpedition,
 } from './store';
 import type { ArticleExpedition } from './types';
+import { lienCourant } from '../auth/lien-terminal';
 
 const SIMPLE: ArticleExpedition = {
   productId: 'P000002',
@@ -73,7 +74,7 @@ async function brouillonModifie(): Promise<string> {
 
 /** Till calls whose PUT lets the screen write a line once the till has accepted it. */
 function depsAvecScan(id: string): DepsExpeditions {
-  const reels = creerDepsExpeditions();
+  const reels = creerDepsExpeditions({ lien: lienCourant() });
   return {
     ...reels,
     async envoyer(ref, envoi) {
@@ -89,7 +90,14 @@ describe('envoyerDepuisEcran', () => {
     const id = await brouillonModifie();
     const depart = compteur.valeur();
     expect(
-      await envoyerDepuisEcran(creerDepsExpeditions(), db, id, false, compteur, depart),
+      await envoyerDepuisEcran(
+        creerDepsExpeditions({ lien: lienCourant() }),
+        db,
+        id,
+        false,
+        compteur,
+        depart,
+      ),
     ).toEqual({ envoye: true });
     expect((await lireExpedition(db, id))!.etat).toBe('envoyee');
     expect(exp.lire(id)!.lines).toMatchObject([{ productId: SIMPLE.productId, qty: 3 }]);
@@ -110,7 +118,7 @@ describe('envoyerDepuisEcran', () => {
   it('takes a claim held elsewhere by force first when the operator chose to', async () => {
     const id = await brouillonModifie();
     exp.prendrePar(id, 'Marc Keller');
-    const deps = creerDepsExpeditions();
+    const deps = creerDepsExpeditions({ lien: lienCourant() });
     expect(await envoyerDepuisEcran(deps, db, id, false, compteur, compteur.valeur())).toEqual({
       refus: { sens: 'claimed', detenteur: 'Marc Keller', depuis: expect.any(String) },
     });
@@ -129,14 +137,28 @@ describe('envoyerDepuisEcran', () => {
     const id = await brouillonModifie();
     await compteur.ecrire(() => changerDestination(db, id, champsMagasin('LOC-99')));
     expect(
-      await envoyerDepuisEcran(creerDepsExpeditions(), db, id, false, compteur, compteur.valeur()),
+      await envoyerDepuisEcran(
+        creerDepsExpeditions({ lien: lienCourant() }),
+        db,
+        id,
+        false,
+        compteur,
+        compteur.valeur(),
+      ),
     ).toEqual({ refus: { sens: 'destination_invalid' } });
     expect((await lireExpedition(db, id))!.etat).toBe('modifiee');
   });
 
   it('sends nothing for a shipment that is gone', async () => {
     expect(
-      await envoyerDepuisEcran(creerDepsExpeditions(), db, 'absente', false, compteur, 0),
+      await envoyerDepuisEcran(
+        creerDepsExpeditions({ lien: lienCourant() }),
+        db,
+        'absente',
+        false,
+        compteur,
+        0,
+      ),
     ).toEqual({ absente: true });
     expect(till.requests).toEqual([]);
   });
@@ -145,7 +167,7 @@ describe('envoyerDepuisEcran', () => {
 describe('validation on the till', () => {
   it('validates a sent shipment: the stock leaves and the shipment is validated here', async () => {
     const id = await brouillonModifie();
-    const deps = creerDepsExpeditions();
+    const deps = creerDepsExpeditions({ lien: lienCourant() });
     await envoyerDepuisEcran(deps, db, id, false, compteur, compteur.valeur());
     expect(await validerExpedition(deps, db, id)).toEqual({ ok: true, movements: 1 });
     expect((await lireExpedition(db, id))!.etat).toBe('validee');
@@ -154,7 +176,7 @@ describe('validation on the till', () => {
 
   it('leaves a sent shipment sent when the user may not validate a withdrawal', async () => {
     const id = await brouillonModifie();
-    const deps = creerDepsExpeditions();
+    const deps = creerDepsExpeditions({ lien: lienCourant() });
     await envoyerDepuisEcran(deps, db, id, false, compteur, compteur.valeur());
     exp.droitValidation('u-1', false);
     try {
@@ -169,7 +191,9 @@ describe('validation on the till', () => {
   it('reads no answer as the network', async () => {
     const id = await brouillonModifie();
     till.faults.drop(`/pda/stock-shipments/${id}/validate`);
-    expect(await validerExpedition(creerDepsExpeditions(), db, id)).toEqual({ refus: 'reseau' });
+    expect(await validerExpedition(creerDepsExpeditions({ lien: lienCourant() }), db, id)).toEqual({
+      refus: 'reseau',
+    });
     expect((await lireExpedition(db, id))!.etat).toBe('modifiee');
   });
 });
@@ -182,7 +206,7 @@ describe('save and validate', () => {
     // goes at once; the validation is slow enough for the held PUT to land first.
     till.faults.delay(chemin, 150);
     till.faults.delay(`${chemin}/validate`, 300);
-    const drain = drainer(db, construireHandlers());
+    const drain = drainer(db, construireHandlers(lienCourant()));
     while (!till.requests.some((r) => r.method === 'PUT')) {
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -190,7 +214,7 @@ describe('save and validate', () => {
     const note = compteur.valeur();
 
     const resultat = await validerExpeditionDepuisEcran(
-      creerDepsExpeditions(),
+      creerDepsExpeditions({ lien: lienCourant() }),
       db,
       id,
       false,
@@ -204,7 +228,7 @@ describe('save and validate', () => {
       status: 'validated',
       lines: [{ productId: SIMPLE.productId, qty: 5 }],
     });
-    await drainer(db, construireHandlers(), Date.now() + 60_000);
+    await drainer(db, construireHandlers(lienCourant()), Date.now() + 60_000);
     expect(await lireTache(db, 'expedition', id)).toBeNull();
   });
 });

@@ -36,6 +36,7 @@ import {
   supprimerExpedition,
 } from './store';
 import type { ArticleExpedition } from './types';
+import { lienCourant } from '../auth/lien-terminal';
 
 // Articles of the generated catalogue: a plain stock-managed piece, one with
 // variants, one not stock managed.
@@ -72,7 +73,7 @@ beforeEach(async () => {
   setToken(null);
   till.faults.clear();
   db = await ouvrirBaseDeTest();
-  handlers = construireHandlers();
+  handlers = construireHandlers(lienCourant());
   jeton = await appairerEtConnecter(till);
 });
 
@@ -88,7 +89,10 @@ async function preparer(article: ArticleExpedition = SIMPLE, qty = 2): Promise<s
 const tache = (id: string) => lireTache(db, 'expedition', id);
 const puts = () => till.requests.filter((r) => r.method === 'PUT');
 
-async function executer(id: string, deps: DepsExpeditions = creerDepsExpeditions()) {
+async function executer(
+  id: string,
+  deps: DepsExpeditions = creerDepsExpeditions({ lien: lienCourant() }),
+) {
   const t = (await tache(id)) ?? tacheFictive(id);
   return creerHandlerExpedition(deps)(db, t);
 }
@@ -158,7 +162,9 @@ describe('main road', () => {
       premier.lines.map(({ productId, qty }) => ({ productId, qty })),
     );
     expect(
-      (await creerDepsExpeditions().listerBrouillons()).filter((b) => b.id === id),
+      (await creerDepsExpeditions({ lien: lienCourant() }).listerBrouillons()).filter(
+        (b) => b.id === id,
+      ),
     ).toHaveLength(1);
   });
 
@@ -271,7 +277,7 @@ describe('an emptied "locale" shipment whose PUT may have reached the till', () 
 describe('a write during the send', () => {
   /** Till calls whose PUT lets `pendant` write once the till has accepted it. */
   function depsAvecEcriture(pendant: (id: string) => Promise<void>): DepsExpeditions {
-    const reels = creerDepsExpeditions();
+    const reels = creerDepsExpeditions({ lien: lienCourant() });
     return {
       ...reels,
       async envoyer(id, envoi) {
@@ -572,7 +578,7 @@ describe('re-arming', () => {
 describe('a shipment validated here', () => {
   it('ends its task once its send is refused "not_draft"', async () => {
     const id = await preparer();
-    const reels = creerDepsExpeditions();
+    const reels = creerDepsExpeditions({ lien: lienCourant() });
     // The screen's validation lands while the outbox's PUT is on its way.
     const deps: DepsExpeditions = {
       ...reels,

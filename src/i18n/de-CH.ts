@@ -65,6 +65,8 @@ export const deCH: Table = {
     cancel: 'Abbrechen',
     save: 'Speichern',
     back: 'Zurück',
+    notSentRepaired:
+      'Nicht gesendet: Das Gerät wurde inzwischen neu gekoppelt. Das Dokument bleibt auf dem Gerät, wenn die Filiale dieselbe ist, sonst wird es gelöscht.',
   },
   tabs: {
     home: 'Start',

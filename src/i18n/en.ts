@@ -64,6 +64,8 @@ export const en: Table = {
     cancel: 'Cancel',
     save: 'Save',
     back: 'Back',
+    notSentRepaired:
+      'Not sent: the device was paired again meanwhile. The document stays on this device if the store is the same, and is erased otherwise.',
   },
   tabs: {
     home: 'Home',

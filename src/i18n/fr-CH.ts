@@ -64,6 +64,8 @@ export const frCH = {
     cancel: 'Annuler',
     save: 'Enregistrer',
     back: 'Retour',
+    notSentRepaired:
+      "Non envoyé : l'appareil a été appairé à nouveau entre-temps. Le document reste sur l'appareil si le magasin est le même, il est effacé sinon.",
   },
   tabs: {
     home: 'Accueil',

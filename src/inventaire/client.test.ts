@@ -10,12 +10,13 @@ import { setToken } from '../auth/token';
 import { liaison } from '../liaison/etat';
 import { nouvelId } from '../platform/uuid';
 import { creerDepsInventaire, type EnvoiComptage } from './client';
+import { depsParAppel } from '../../testing/lien-par-appel';
 
 const ARTICLE = 'P000002';
 
 let till: Till;
 let inv: ControleInventaires;
-const deps = creerDepsInventaire();
+const deps = depsParAppel(creerDepsInventaire);
 
 beforeAll(async () => {
   till = await startTill({ articles: 40 });

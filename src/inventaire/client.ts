@@ -57,7 +57,7 @@ const RecomptageSchema = z.object({ withdrawn: z.number() });
 const BASE = '/pda/inventories';
 const segment = encodeURIComponent;
 
-export function creerDepsInventaire(options: OptionsDepsCaisse = {}): DepsInventaire {
+export function creerDepsInventaire(options: OptionsDepsCaisse): DepsInventaire {
   const client = () => clientApparie(options);
   return {
     async listerOuverts() {

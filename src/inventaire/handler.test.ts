@@ -28,6 +28,7 @@ import {
   type NouveauComptage,
 } from './store';
 import { supprimerComptage } from './suppression';
+import { depsParAppel, handlersParAppel } from '../../testing/lien-par-appel';
 
 // Articles of the generated catalogue: a plain stock-managed piece, one with
 // variants, one not stock managed.
@@ -86,7 +87,7 @@ describe('motifDeRefus', () => {
 let till: Till;
 let inv: ControleInventaires;
 let db: Db;
-const deps = creerDepsInventaire();
+const deps = depsParAppel(creerDepsInventaire);
 const handler = creerHandlerInventaire(deps, () => Date.parse(ENVOI));
 
 beforeAll(async () => {
@@ -535,7 +536,7 @@ describe('in the handler map', () => {
   it('sends counts through the map’s own entry', async () => {
     const { id } = ouvrir();
     const comptage = await compter(id);
-    expect(await drainer(db, construireHandlers())).toMatchObject({ faites: 1 });
+    expect(await drainer(db, handlersParAppel(construireHandlers))).toMatchObject({ faites: 1 });
     expect((await lireComptageLocal(db, comptage.id))?.etat).toBe('envoye');
   });
 
@@ -543,7 +544,7 @@ describe('in the handler map', () => {
     const { id } = ouvrir();
     await terminalConnecte(till, 'warehouse');
     const comptage = await compter(id);
-    expect(await drainer(db, construireHandlers())).toMatchObject({ bloquees: 1 });
+    expect(await drainer(db, handlersParAppel(construireHandlers))).toMatchObject({ bloquees: 1 });
     expect((await tacheDe(comptage.id)).bloqueePar).toBe('fonction_indisponible');
     expect(await lireComptageLocal(db, comptage.id)).toMatchObject({
       etat: 'refuse',

@@ -12,11 +12,12 @@ import { creerDepsInventaire } from './client';
 import { creerHandlerInventaire } from './handler';
 import { creerComptageLocal, lireComptageLocal, type NouveauComptage } from './store';
 import { supprimerComptage } from './suppression';
+import { depsParAppel } from '../../testing/lien-par-appel';
 
 let till: Till;
 let inv: ControleInventaires;
 let db: Db;
-const deps = creerDepsInventaire();
+const deps = depsParAppel(creerDepsInventaire);
 const handlers = { inventaire: creerHandlerInventaire(deps) };
 
 beforeAll(async () => {

@@ -5,6 +5,7 @@ import { saveDevice } from '../auth/device';
 import { loginOnline } from '../auth/session';
 import { loadCost, margePourCent, texteMarge } from './cout';
 import { creerDepsCout } from './deps';
+import { lienCourant } from '../auth/lien-terminal';
 
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
@@ -73,7 +74,11 @@ describe('loadCost against the till', () => {
 
   const id = (i: number) => till.catalogue.article(i).id;
   const charger = (i: number, timeoutMs = 1500) =>
-    loadCost(id(i), till.catalogue.article(i).appliedPrice, creerDepsCout({ timeoutMs }));
+    loadCost(
+      id(i),
+      till.catalogue.article(i).appliedPrice,
+      creerDepsCout({ lien: lienCourant(), timeoutMs }),
+    );
 
   it('is ready with the lowest cost and the margin over it', async () => {
     await connecte();
@@ -148,7 +153,9 @@ describe('loadCost against the till', () => {
   it('sends the id as one path segment', async () => {
     await connecte();
     till.clearRequests();
-    expect(await loadCost('P 1/2', CHF('100'), creerDepsCout())).toEqual({ phase: 'none' });
+    expect(await loadCost('P 1/2', CHF('100'), creerDepsCout({ lien: lienCourant() }))).toEqual({
+      phase: 'none',
+    });
     expect(till.requests.map((r) => r.url)).toEqual(['/pda/products/P%201%2F2/cost']);
   });
 });

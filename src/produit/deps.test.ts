@@ -17,6 +17,7 @@ import {
   segment,
 } from './deps';
 import { extractPluCandidates } from './resolve';
+import { lienCourant } from '../auth/lien-terminal';
 
 let db: Db;
 const ouvrir = async () => db;
@@ -28,7 +29,7 @@ beforeEach(async () => {
 
 describe('the local operations', () => {
   it('read an empty list and no date before any pull', async () => {
-    const deps = creerDeps({ ouvrir });
+    const deps = creerDeps({ lien: lienCourant(), ouvrir });
     expect(await deps.weightPriceCodes()).toEqual([]);
     expect(await deps.catalogAsOf()).toBeNull();
     expect(await deps.findLocal('123')).toBeNull();
@@ -38,7 +39,7 @@ describe('the local operations', () => {
     await writeIncomingPage(db, [carte('A', { barcodes: ['111'] }), carte('B')]);
     await commitIncoming(db, meta(3));
     await rattacherLocalement(db, '999', 'B');
-    const deps = creerDeps({ ouvrir });
+    const deps = creerDeps({ lien: lienCourant(), ouvrir });
     expect(await deps.findLocal('111')).toMatchObject({ id: 'A' });
     expect(await deps.findLocal('999')).toMatchObject({ id: 'B' });
     expect(await deps.findLocal(' 111')).toBeNull();
@@ -47,8 +48,12 @@ describe('the local operations', () => {
   });
 
   it('fail at once with "Terminal non appaire" on the till calls when no terminal is stored', async () => {
-    await expect(creerDeps({ ouvrir }).fetchDetail('111')).rejects.toThrow('Terminal non appaire');
-    await expect(creerDepsCout().fetchCost('A')).rejects.toThrow('Terminal non appaire');
+    await expect(creerDeps({ lien: lienCourant(), ouvrir }).fetchDetail('111')).rejects.toThrow(
+      'Terminal non appaire',
+    );
+    await expect(creerDepsCout({ lien: lienCourant() }).fetchCost('A')).rejects.toThrow(
+      'Terminal non appaire',
+    );
   });
 
   it('still reach the till while a store change is not finished: a lookup carries no document', async () => {
@@ -61,8 +66,12 @@ describe('the local operations', () => {
       storeName: 'Nyon',
     });
     await retenirDernierMagasin('S01');
-    await expect(creerDeps({ ouvrir }).fetchDetail('111')).rejects.toBeInstanceOf(NetworkError);
-    await expect(creerDepsCout().fetchCost('A')).rejects.toBeInstanceOf(NetworkError);
+    await expect(
+      creerDeps({ lien: lienCourant(), ouvrir }).fetchDetail('111'),
+    ).rejects.toBeInstanceOf(NetworkError);
+    await expect(creerDepsCout({ lien: lienCourant() }).fetchCost('A')).rejects.toBeInstanceOf(
+      NetworkError,
+    );
   });
 });
 

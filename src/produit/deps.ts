@@ -1,6 +1,7 @@
 import { AnySchema, type ApiClient } from '../api/client';
 import type { ProductCard } from '../api/schemas';
 import { clientApparie } from '../auth/client-apparie';
+import type { LienTerminal } from '../auth/lien-terminal';
 import { catalogMeta, findByBarcode, searchByName } from '../catalogue/store';
 import { openDb } from '../db/open';
 import type { Db } from '../platform/db-types';
@@ -13,6 +14,8 @@ export interface CostDeps {
 }
 
 export interface OptionsDeps {
+  /** The bond of the lookup they serve: its till calls go under it. */
+  lien: LienTerminal;
   /** The database opener (the process's one database by default). */
   ouvrir?: () => Promise<Db>;
   /** The till client's wait for an answer (its own default otherwise). */
@@ -40,29 +43,29 @@ export const cheminCout = (productId: string): string => `/pda/products/${segmen
  * none is paired. A lookup carries no document, so a store change under way
  * does not hold it.
  */
-function clientPourAppel(timeoutMs: number | undefined): Promise<ApiClient> {
-  return clientApparie({ timeoutMs, pendantChangementMagasin: true });
+function clientPourAppel(lien: LienTerminal, timeoutMs: number | undefined): Promise<ApiClient> {
+  return clientApparie({ lien, timeoutMs, pendantChangementMagasin: true });
 }
 
 /** The lookup operations of one code, over the local catalogue and the paired till. */
-export function creerDeps(options: OptionsDeps = {}): ResolveDeps {
+export function creerDeps(options: OptionsDeps): ResolveDeps {
   const ouvrir = options.ouvrir ?? openDb;
   return {
     findLocal: async (code) => findByBarcode(await ouvrir(), code),
     weightPriceCodes: async () => (await catalogMeta(await ouvrir()))?.weightPriceCodes ?? [],
     catalogAsOf: async () => (await catalogMeta(await ouvrir()))?.generatedAt ?? null,
     fetchDetail: async (code) => {
-      const client = await clientPourAppel(options.timeoutMs);
+      const client = await clientPourAppel(options.lien, options.timeoutMs);
       return client.get(cheminProduit(code), AnySchema);
     },
   };
 }
 
 /** The purchase-cost operation over the paired till. */
-export function creerDepsCout(options: Pick<OptionsDeps, 'timeoutMs'> = {}): CostDeps {
+export function creerDepsCout(options: Pick<OptionsDeps, 'lien' | 'timeoutMs'>): CostDeps {
   return {
     fetchCost: async (productId) => {
-      const client = await clientPourAppel(options.timeoutMs);
+      const client = await clientPourAppel(options.lien, options.timeoutMs);
       return client.get(cheminCout(productId), AnySchema);
     },
   };

@@ -17,6 +17,7 @@ import {
   type ResolveDeps,
   type ScanResolution,
 } from './resolve';
+import { lienCourant } from '../auth/lien-terminal';
 
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
@@ -86,7 +87,7 @@ function chercher(code: string, deps: Partial<ResolveDeps> = {}, timeoutMs = 150
   const { wait, finirGrace } = horloge();
   const jeton: CancelToken = { cancelled: false };
   const complet: ResolveDeps = {
-    ...creerDeps({ ouvrir: async () => db, timeoutMs }),
+    ...creerDeps({ lien: lienCourant(), ouvrir: async () => db, timeoutMs }),
     wait,
     ...deps,
   };

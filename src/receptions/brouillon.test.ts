@@ -11,6 +11,7 @@ import { creerDepsReceptions } from './client';
 import { articleDeCarte, articleDeScan, importerBrouillon } from './brouillon';
 import { poserReception } from './envoi';
 import { empilerLigne, lireReception, materialiserBrouillon } from './store';
+import { depsParAppel } from '../../testing/lien-par-appel';
 
 const INCONNU = 'Article absent';
 
@@ -41,7 +42,7 @@ describe('importerBrouillon', () => {
   let till: Till;
   let rec: ControleReceptions;
   let db: Db;
-  const deps = creerDepsReceptions();
+  const deps = depsParAppel(creerDepsReceptions);
 
   beforeAll(async () => {
     till = await startTill({ articles: 40 });

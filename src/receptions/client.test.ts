@@ -9,10 +9,11 @@ import { clearDevice, loadDevice } from '../auth/device';
 import { BrouillonClos } from '../documents/verrou-brouillon';
 import { liaison } from '../liaison/etat';
 import { creerDepsReceptions } from './client';
+import { depsParAppel } from '../../testing/lien-par-appel';
 
 let till: Till;
 let rec: ControleReceptions;
-const deps = creerDepsReceptions();
+const deps = depsParAppel(creerDepsReceptions);
 
 beforeAll(async () => {
   till = await startTill({ articles: 40 });

@@ -54,7 +54,7 @@ const segment = encodeURIComponent;
 
 const chemin = (id: string) => `${BASE_RECEPTIONS}/${segment(id)}`;
 
-export function creerDepsReceptions(options: OptionsDepsCaisse = {}): DepsReceptions {
+export function creerDepsReceptions(options: OptionsDepsCaisse): DepsReceptions {
   const client = () => clientApparie(options);
   return {
     async listerBrouillons() {

@@ -23,6 +23,7 @@ import type { Db } from '../platform/db-types';
 import { creerDepsReceptions, type DepsReceptions } from './client';
 import { creerHandlerCodeBarres, poserRattachement, PREFIXE_CHARGE_ILLISIBLE } from './code-barres';
 import { MESSAGE_INJOIGNABLE } from './handler';
+import { lienCourant } from '../auth/lien-terminal';
 
 const INCONNU = '2999000000017';
 const ARTICLE = 'P000003';
@@ -50,7 +51,7 @@ beforeEach(async () => {
   till.faults.clear();
   codes.reinitialiser();
   await appairerEtConnecter(till);
-  handlers = construireHandlers();
+  handlers = construireHandlers(lienCourant());
 });
 
 const resoutA = async (code: string) => (await findByBarcode(db, code))?.id ?? null;
@@ -162,7 +163,7 @@ describe('refusals of the till', () => {
 
   it('keeps an attachment moved to another article while the refused send ran', async () => {
     const deps: DepsReceptions = {
-      ...creerDepsReceptions(),
+      ...creerDepsReceptions({ lien: lienCourant() }),
       async rattacherCode(_productId, code) {
         await rattacherLocalement(db, code, AUTRE);
         throw new ApiError(409, chemin, 'barcode_from_bo', null, { error: 'barcode_from_bo' });
@@ -199,7 +200,7 @@ describe('payloads of any text', () => {
   it('either name an article to send to, or block without a request', async () => {
     const appels: string[] = [];
     const deps: DepsReceptions = {
-      ...creerDepsReceptions(),
+      ...creerDepsReceptions({ lien: lienCourant() }),
       rattacherCode: (productId, barcode) => {
         appels.push(productId);
         return Promise.resolve({ productId, barcode });

@@ -12,6 +12,7 @@ import { nouvelId } from '../platform/uuid';
 import { creerDepsReceptions } from './client';
 import { envoyerDepuisEcran, validerDepuisEcran } from './envoi-ecran';
 import { creerReception, empilerLigne, lireReception, type ArticleReception } from './store';
+import { depsParAppel, handlersParAppel } from '../../testing/lien-par-appel';
 
 const CAFE: ArticleReception = {
   productId: 'P000002',
@@ -24,7 +25,7 @@ const THE: ArticleReception = { productId: 'P000003', nom: 'Thé', packLabel: nu
 describe('the screen send', () => {
   let till: Till;
   let db: Db;
-  const deps = creerDepsReceptions();
+  const deps = depsParAppel(creerDepsReceptions);
 
   beforeAll(async () => {
     till = await startTill({ articles: 40 });
@@ -93,7 +94,7 @@ describe('the screen send', () => {
     // goes at once; the validation is slow enough for the held PUT to land first.
     till.faults.delay(chemin, 150);
     till.faults.delay(`${chemin}/validate`, 300);
-    const drain = drainer(db, construireHandlers());
+    const drain = drainer(db, handlersParAppel(construireHandlers));
     while (!till.requests.some((r) => r.method === 'PUT')) {
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -108,7 +109,7 @@ describe('the screen send', () => {
       status: 'validated',
       lines: [{ productId: 'P000002' }, { productId: 'P000003' }],
     });
-    await drainer(db, construireHandlers(), Date.now() + 60_000);
+    await drainer(db, handlersParAppel(construireHandlers), Date.now() + 60_000);
     expect(await lireTache(db, 'reception', id)).toBeNull();
   });
 });

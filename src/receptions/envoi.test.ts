@@ -13,6 +13,7 @@ import {
   type LigneReception,
   type Reception,
 } from './store';
+import { depsParAppel } from '../../testing/lien-par-appel';
 
 function ligne(productId: string, extra: Partial<LigneReception> = {}): LigneReception {
   return {
@@ -78,7 +79,7 @@ describe('poserReception and validerReception', () => {
   let till: Till;
   let rec: ControleReceptions;
   let db: Db;
-  const deps = creerDepsReceptions();
+  const deps = depsParAppel(creerDepsReceptions);
 
   beforeAll(async () => {
     till = await startTill({ articles: 40 });

@@ -33,6 +33,7 @@ import {
   supprimerReception,
   type ArticleReception,
 } from './store';
+import { lienCourant } from '../auth/lien-terminal';
 
 const CAFE: ArticleReception = {
   productId: 'P000002',
@@ -60,7 +61,7 @@ beforeEach(async () => {
   db = await ouvrirBaseDeTest();
   till.faults.clear();
   await appairerEtConnecter(till);
-  handlers = construireHandlers();
+  handlers = construireHandlers(lienCourant());
 });
 
 const chemin = (id: string) => `/pda/stock-receipts/${encodeURIComponent(id)}`;
@@ -150,7 +151,7 @@ describe('the receipt road through the outbox', () => {
   });
 
   it('leaves one receipt on the till when the same content is sent again', async () => {
-    const deps = creerDepsReceptions();
+    const deps = creerDepsReceptions({ lien: lienCourant() });
     const id = await receptionScannee();
     const reception = (await lireReception(db, id))!;
     expect(await poserReception(deps, db, reception, false)).toEqual({ ok: true });
@@ -170,7 +171,7 @@ describe('the receipt road through the outbox', () => {
     const id = await receptionScannee();
     const tache = (await lireTache(db, 'reception', id))!;
     await amener(id);
-    const handler = creerHandlerReception(creerDepsReceptions());
+    const handler = creerHandlerReception(creerDepsReceptions({ lien: lienCourant() }));
     expect(await handler(db, tache)).toEqual({ fait: true });
     expect(puts(id)).toHaveLength(0);
   });
@@ -202,7 +203,7 @@ describe('refusals of the receipt send', () => {
 
   it('ends the task of a receipt validated here once its send is refused "not_draft"', async () => {
     const id = await brouillonRepris();
-    const reels = creerDepsReceptions();
+    const reels = creerDepsReceptions({ lien: lienCourant() });
     // The screen's validation lands while the outbox's PUT is on its way.
     const deps = {
       ...reels,
@@ -314,7 +315,7 @@ describe('a write while the till takes the send, the process gone right after', 
         saisie: 2,
       });
       const avant = (await lireReception(db, id))!;
-      const reelles = creerDepsReceptions();
+      const reelles = creerDepsReceptions({ lien: lienCourant() });
       // The till has stored the old lines; the operator's write lands before the answer is read.
       const deps = {
         ...reelles,

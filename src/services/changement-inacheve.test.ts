@@ -15,6 +15,7 @@ import { creerReception, empilerLigne, lireReception } from '../receptions/store
 import { depsServices } from './deps-services';
 import { oublierTout, pairFromQr } from './effacement';
 import { construireHandlers } from './handlers';
+import { lienCourant } from '../auth/lien-terminal';
 
 // What the old store leaves when one of its erase steps fails: nothing of it
 // may reach the new store's till, and nothing recorded for the new store may
@@ -109,7 +110,7 @@ describe('a full wipe whose erasure fails once', () => {
 
     await pairFromQr(JSON.stringify(tillB.state.newPairingPayload()), { ouvrirDb });
     await loginOnline('u-1', '1234');
-    await drainer(db, construireHandlers(), Date.now() + 86_400_000);
+    await drainer(db, construireHandlers(lienCourant()), Date.now() + 86_400_000);
     expect(versB()).toEqual([]);
     expect(await lireReception(db, RECEPTION_A)).toBeNull();
     expect(await chargerDernierMagasin()).toBe('S02');

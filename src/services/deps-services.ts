@@ -16,7 +16,7 @@ import { construireHandlers } from './handlers';
 /** The real collaborators of the per-device services; `verrouiller` is the frame's. */
 export function depsServices(verrouiller: () => void): DepsServices {
   return {
-    creerClient: (device) => clientPourDevice(device),
+    creerClient: (device, lien) => clientPourDevice(device, { lien }),
     ouvrirBase: openDb,
     construireHandlers,
     // Each loop works for its own terminal: a tick of a stopped loop never pulls for the old one.

@@ -12,6 +12,7 @@ import {
 } from '../outbox/types';
 import type { Db } from '../platform/db-types';
 import { assemblerHandlers, construireHandlers } from './handlers';
+import { lienCourant } from '../auth/lien-terminal';
 
 const T0 = Date.UTC(2025, 2, 3, 8);
 
@@ -37,7 +38,7 @@ function refuseSur(chemin: string, resultat: ResultatHandler | Error): Handler {
 
 describe('construireHandlers', () => {
   it('leaves the tasks of every type that has no handler yet pending', async () => {
-    const handlers = construireHandlers();
+    const handlers = construireHandlers(lienCourant());
     const sansHandler = TYPES_TACHE.filter((type) => !handlers[type]);
     for (const type of sansHandler) await enfiler(db, type, 'r', undefined, T0);
     expect(await drainer(db, handlers, T0 + 3_600_000)).toEqual({
@@ -52,7 +53,10 @@ describe('construireHandlers', () => {
 describe('assemblerHandlers', () => {
   it('calls each factory once, for its own entry only', () => {
     const fabrique = jest.fn(() => async () => ({ fait: true }) as const);
-    const handlers = assemblerHandlers({ reception: fabrique, 'code-barres': fabrique });
+    const handlers = assemblerHandlers(
+      { reception: fabrique, 'code-barres': fabrique },
+      lienCourant(),
+    );
     expect(Object.keys(handlers).sort()).toEqual(['code-barres', 'reception']);
     expect(fabrique).toHaveBeenCalledTimes(2);
     expect(handlers.reception).not.toBe(handlers['code-barres']);
@@ -65,12 +69,18 @@ describe('assemblerHandlers', () => {
   ])(
     'blocks a %s task that the till refused as unavailable on its own path',
     async (type, chemin) => {
-      const handlers = assemblerHandlers({
-        [type]: () => refuseSur(chemin, { reessayer: 'HTTP 404 sur ' + chemin }),
-      });
-      const lance = assemblerHandlers({
-        [type]: () => refuseSur(chemin, new Error('HTTP 404 sur ' + chemin)),
-      });
+      const handlers = assemblerHandlers(
+        {
+          [type]: () => refuseSur(chemin, { reessayer: 'HTTP 404 sur ' + chemin }),
+        },
+        lienCourant(),
+      );
+      const lance = assemblerHandlers(
+        {
+          [type]: () => refuseSur(chemin, new Error('HTTP 404 sur ' + chemin)),
+        },
+        lienCourant(),
+      );
       const t = await tache(type);
       await expect(handlers[type]!(db, t)).resolves.toEqual({ bloque: 'fonction_indisponible' });
       await expect(lance[type]!(db, t)).resolves.toEqual({ bloque: 'fonction_indisponible' });
@@ -86,14 +96,17 @@ describe('assemblerHandlers', () => {
     ['code-barres', '/pda/inventories/i-1'],
   ])('leaves a %s result alone when the refusal was on %s', async (type, chemin) => {
     const retry = { reessayer: 'HTTP 404 sur ' + chemin };
-    const handlers = assemblerHandlers({ [type]: () => refuseSur(chemin, retry) });
+    const handlers = assemblerHandlers({ [type]: () => refuseSur(chemin, retry) }, lienCourant());
     await expect(handlers[type]!(db, await tache(type))).resolves.toEqual(retry);
   });
 
   it('never blocks a wrapped send that was done', async () => {
-    const handlers = assemblerHandlers({
-      etiquettes: () => refuseSur('/pda/label-queues/q', { fait: true }),
-    });
+    const handlers = assemblerHandlers(
+      {
+        etiquettes: () => refuseSur('/pda/label-queues/q', { fait: true }),
+      },
+      lienCourant(),
+    );
     await expect(handlers.etiquettes!(db, await tache('etiquettes'))).resolves.toEqual({
       fait: true,
     });
@@ -103,19 +116,25 @@ describe('assemblerHandlers', () => {
     // A refusal left over from an earlier run does not count.
     noterRefusIndisponible('/pda/inventories/ancien');
     const erreur = new Error('Requete impossible');
-    const handlers = assemblerHandlers({
-      inventaire: () => async () => {
-        throw erreur;
+    const handlers = assemblerHandlers(
+      {
+        inventaire: () => async () => {
+          throw erreur;
+        },
       },
-    });
+      lienCourant(),
+    );
     await expect(handlers.inventaire!(db, await tache('inventaire'))).rejects.toBe(erreur);
   });
 
   it('lets a drain block the refused task with its reason', async () => {
     await enfiler(db, 'commande', 'c-1', undefined, T0);
-    const handlers = assemblerHandlers({
-      commande: () => refuseSur('/pda/purchase-orders/c-1', { reessayer: 'HTTP 404' }),
-    });
+    const handlers = assemblerHandlers(
+      {
+        commande: () => refuseSur('/pda/purchase-orders/c-1', { reessayer: 'HTTP 404' }),
+      },
+      lienCourant(),
+    );
     expect(await drainer(db, handlers, T0)).toEqual({ faites: 0, reportees: 0, bloquees: 1 });
     expect((await lireTache(db, 'commande', 'c-1'))?.bloqueePar).toBe('fonction_indisponible');
   });

@@ -1,5 +1,5 @@
 import { type OptionsDepsCaisse } from '../auth/client-apparie';
-import { lienCourant, sousLien, type LienTerminal } from '../auth/lien-terminal';
+import { sousLien, type LienTerminal } from '../auth/lien-terminal';
 import { creerDepsCommandes } from '../commandes/client';
 import { creerHandlerCommande } from '../commandes/handler';
 import { creerDepsEtiquettes } from '../etiquetage/client';
@@ -55,12 +55,9 @@ function sousLeLien(handler: Handler, lien: LienTerminal): Handler {
  * Builds the map from the factories given, each called once for its own entry,
  * wrapping the types of `PREFIXE_PAR_TYPE`. A type without factory gets no entry,
  * and drains leave its tasks pending. Every handler's till calls and runs hold
- * `lien`, the bond to the terminal record of now unless one is given.
+ * `lien`, the bond to the terminal record they belong to.
  */
-export function assemblerHandlers(
-  fabriques: FabriquesHandlers,
-  lien: LienTerminal = lienCourant(),
-): Handlers {
+export function assemblerHandlers(fabriques: FabriquesHandlers, lien: LienTerminal): Handlers {
   const handlers: Handlers = {};
   for (const [type, fabrique] of Object.entries(fabriques) as [TypeTache, FabriqueHandler][]) {
     if (!fabrique) continue;
@@ -78,11 +75,11 @@ export function assemblerHandlers(
  * The handler map that every drain of one start of the per-device services
  * receives. Each activity adds its entry here as it gains its handler, e.g.
  * `reception: (o) => creerHandlerReception(creerDepsReceptions(o))`. The map
- * belongs to the terminal record stored when it is made: once a pairing or a
+ * belongs to the terminal record that `lien` binds to: once a pairing or a
  * wipe starts, none of its runs reaches a till any more, and the services of
  * the new record make a map of their own.
  */
-export function construireHandlers(lien: LienTerminal = lienCourant()): Handlers {
+export function construireHandlers(lien: LienTerminal): Handlers {
   return assemblerHandlers(
     {
       reception: (o) => creerHandlerReception(creerDepsReceptions(o)),

@@ -16,6 +16,7 @@ import { creerReception, empilerLigne, lireReception } from '../receptions/store
 import { construireHandlers, pairFromQr } from '.';
 import { reglerDelaisParDefaut } from '../api/client';
 import { NetworkError } from '../api/errors';
+import { lienCourant } from '../auth/lien-terminal';
 
 const ENTETES_MS = 300;
 const INACTIVITE_MS = 600;
@@ -30,7 +31,7 @@ let till: Till;
 let rec: ControleReceptions;
 let db: Db;
 let rendreDelais: () => void;
-const handlers = construireHandlers();
+const handlers = construireHandlers(lienCourant());
 
 beforeAll(async () => {
   till = await startTill({ articles: 40 });

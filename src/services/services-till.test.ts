@@ -19,6 +19,7 @@ import { creerReception, empilerLigne, lireReception } from '../receptions/store
 import { depsServices } from './deps-services';
 import { pairFromQr } from './effacement';
 import { construireHandlers } from './handlers';
+import { lienCourant } from '../auth/lien-terminal';
 
 // The per-device services with their real collaborators, against the simulator.
 let till: Till;
@@ -133,7 +134,7 @@ describe('a store change that a crash cut short', () => {
     arreter = services.surveiller();
     await loginOnline('u-1', '1234');
     await attendre(catalogue);
-    await drainer(db, construireHandlers(), Date.now() + 86_400_000);
+    await drainer(db, construireHandlers(lienCourant()), Date.now() + 86_400_000);
 
     expect(autreCaisse.requests.filter((r) => r.path.startsWith('/pda/stock-receipts'))).toEqual(
       [],

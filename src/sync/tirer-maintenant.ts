@@ -1,5 +1,6 @@
 import { clientPourDevice } from '../auth/client-apparie';
 import { deviceRequis } from '../auth/device';
+import { envoiSousLien } from '../auth/lien-terminal';
 import { openDb } from '../db/open';
 import type { Db } from '../platform/db-types';
 import { pullCatalog, type ProgresTirage, type PullResult } from './pull';
@@ -17,8 +18,10 @@ export async function tirerMaintenant(
   onProgress?: ProgresTirage,
   dependances: DependancesTirage = {},
 ): Promise<PullResult> {
-  const device = await deviceRequis();
-  const api = clientPourDevice(device);
-  const db = await (dependances.ouvrirDb ?? openDb)();
-  return pullCatalog(db, api, onProgress, { terminal: device });
+  return envoiSousLien(async (lien) => {
+    const device = await deviceRequis();
+    const api = clientPourDevice(device, { lien });
+    const db = await (dependances.ouvrirDb ?? openDb)();
+    return pullCatalog(db, api, onProgress, { terminal: device });
+  });
 }
