@@ -13,7 +13,7 @@ import {
   type EtapeEffacement,
   type OptionsEffacement,
 } from './effacement';
-import { attendreEnvoisRompus, rompreLiens } from './lien-terminal';
+import { attendreEnvoisRompus, commencerChangementTerminal } from './lien-terminal';
 import { logout } from './session';
 
 /*
@@ -147,16 +147,21 @@ export function attendreChangementMagasin(options: OptionsChangement): Promise<v
  * anything of it is sent, instead of keeping it.
  */
 export function oublierTout(options: OptionsEffacement): Promise<void> {
-  // No send of the record being forgotten makes a call from here on.
-  rompreLiens();
+  // No send of the record being forgotten makes a call from here on, and none
+  // begins before the wipe has ended.
+  const finirChangement = commencerChangementTerminal();
   return enExclusivite(async () => {
-    if (!(await attendreEnvoisRompus())) console.warn('envois en cours a l effacement');
-    await sansEchec('session', logout);
-    await sansEchec('terminal', clearDevice);
-    if (await effacerEtapes(options.ouvrirDb ?? openDb, options.etapes)) {
-      await sansEchec('dernier magasin', oublierDernierMagasin);
-    } else {
-      console.warn('effacement incomplet: le dernier magasin reste retenu');
+    try {
+      if (!(await attendreEnvoisRompus())) console.warn('envois en cours a l effacement');
+      await sansEchec('session', logout);
+      await sansEchec('terminal', clearDevice);
+      if (await effacerEtapes(options.ouvrirDb ?? openDb, options.etapes)) {
+        await sansEchec('dernier magasin', oublierDernierMagasin);
+      } else {
+        console.warn('effacement incomplet: le dernier magasin reste retenu');
+      }
+    } finally {
+      finirChangement();
     }
   });
 }

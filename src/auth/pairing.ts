@@ -10,7 +10,7 @@ import {
 } from './device';
 import { EffacementIncomplet, enExclusivite, finirChangementMagasin } from './changement-magasin';
 import { sansEchec, type OptionsEffacement } from './effacement';
-import { attendreEnvoisRompus, rompreLiens } from './lien-terminal';
+import { attendreEnvoisRompus, commencerChangementTerminal } from './lien-terminal';
 import { PairingMalformed, PairingRefused } from './errors';
 import { logout } from './session';
 
@@ -87,42 +87,52 @@ export async function pairFromQr(
   if (reponse.kind !== undefined) device.kind = reponse.kind;
 
   // From here on no send of the record in place makes a call: whatever it
-  // still holds (lines read, ids, quantities) belonged to that record.
-  rompreLiens();
+  // still holds (lines read, ids, quantities) belonged to that record. And
+  // none begins until the pairing has ended: it would belong to no record.
+  const finirChangement = commencerChangementTerminal();
 
   // One change at a time, and the services of the new record wait for it to
   // end: nothing of the new store starts beside the old store's data.
   await enExclusivite(async () => {
-    // The sends cut off end their bookkeeping before anything is saved or erased.
-    if (!(await attendreEnvoisRompus())) console.warn('envois en cours au changement de terminal');
-    const ancien = await loadDevice();
-    const dernier = await chargerDernierMagasin();
-    const precedent = ancien?.storeId ?? dernier;
-
-    // The session ends before the new record exists: no token of the old
-    // store's session ever goes to the new till.
-    if (precedent !== null) await sansEchec('session', logout);
-    // The last store names the store whose data is here; a record without one
-    // (a first pairing cut short) gets it now, so that the comparison below
-    // sees a change of store.
-    if (ancien !== null && dernier === null) await retenirDernierMagasin(ancien.storeId);
-
-    await saveDevice(device);
-    if (precedent === null) {
-      await retenirDernierMagasin(device.storeId);
-      return;
-    }
-    // Erases when the store changed, then records the new store as the last one.
     try {
-      await finirChangementMagasin(options);
-    } catch (erreur) {
-      // A step that failed is not the operator's concern here: the change
-      // stays pending and the services of the new store finish it before
-      // they start. Only a last store that cannot be written reaches the caller.
-      if (!(erreur instanceof EffacementIncomplet)) throw erreur;
-      console.warn('changement de magasin a reprendre', erreur);
+      await changerDeTerminal(device, options);
+    } finally {
+      finirChangement();
     }
   });
 
   return { storeName: reponse.storeName };
+}
+
+/** The pairing once the till has accepted it: the old record's sends ended, the new one in place. */
+async function changerDeTerminal(device: Device, options: OptionsEffacement): Promise<void> {
+  // The sends cut off end their bookkeeping before anything is saved or erased.
+  if (!(await attendreEnvoisRompus())) console.warn('envois en cours au changement de terminal');
+  const ancien = await loadDevice();
+  const dernier = await chargerDernierMagasin();
+  const precedent = ancien?.storeId ?? dernier;
+
+  // The session ends before the new record exists: no token of the old
+  // store's session ever goes to the new till.
+  if (precedent !== null) await sansEchec('session', logout);
+  // The last store names the store whose data is here; a record without one
+  // (a first pairing cut short) gets it now, so that the comparison below
+  // sees a change of store.
+  if (ancien !== null && dernier === null) await retenirDernierMagasin(ancien.storeId);
+
+  await saveDevice(device);
+  if (precedent === null) {
+    await retenirDernierMagasin(device.storeId);
+    return;
+  }
+  // Erases when the store changed, then records the new store as the last one.
+  try {
+    await finirChangementMagasin(options);
+  } catch (erreur) {
+    // A step that failed is not the operator's concern here: the change
+    // stays pending and the services of the new store finish it before
+    // they start. Only a last store that cannot be written reaches the caller.
+    if (!(erreur instanceof EffacementIncomplet)) throw erreur;
+    console.warn('changement de magasin a reprendre', erreur);
+  }
 }
