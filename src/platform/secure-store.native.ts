@@ -10,6 +10,7 @@ export const secureStore = {
 export const secureStoreControl = {
   clear(): void {},
   failWith(): void {},
+  delayWith(): void {},
   snapshot(): Record<string, string> {
     return {};
   },

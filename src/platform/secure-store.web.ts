@@ -18,6 +18,7 @@ export const secureStore = {
 export const secureStoreControl = {
   clear(): void {},
   failWith(): void {},
+  delayWith(): void {},
   snapshot(): Record<string, string> {
     return {};
   },
