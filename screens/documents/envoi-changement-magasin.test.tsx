@@ -9,6 +9,7 @@ import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/te
 import { Text } from 'react-native';
 
 import { startTill, type Till } from '../../simulator';
+import { etiquettesDe } from '../../simulator/routes/etiquettes';
 import { receptionsDe } from '../../simulator/routes/receptions';
 import { lienCourant } from '../../src/auth/lien-terminal';
 import { creerServicesTerminal } from '../../src/auth/services';
@@ -21,16 +22,19 @@ import {
   creerExpedition,
   empilerArticle,
 } from '../../src/expeditions';
+import { creerDepsEtiquettes, listerFilesLocales, rafraichirFiles } from '../../src/etiquetage';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { drainer } from '../../src/outbox';
 import { secureStoreControl } from '../../src/platform/secure-store';
 import { creerReception, empilerLigne } from '../../src/receptions';
 import { ScanProvider } from '../../src/scan';
-import { construireHandlers, depsServices, pairFromQr } from '../../src/services';
+import { construireHandlers, depsServices, oublierTout, pairFromQr } from '../../src/services';
 import { catalogueLocal } from '../../testing/catalogue-local';
 import { espionToasts } from '../../testing/espion-toasts';
 import { scanner } from '../../testing/saisie-ecran';
 import { OPERATEUR } from '../../testing/terminal-connecte';
+import DetailListe from '../etiquetage/DetailListe';
+import Etiquetage from '../etiquetage/Etiquetage';
 import DetailExpedition from '../expeditions/DetailExpedition';
 import DetailReception from '../receptions/DetailReception';
 
@@ -117,6 +121,8 @@ function ouvrir(url: string) {
       'receptions/index': () => <Text>receipt list</Text>,
       'expeditions/[id]': DetailExpedition,
       'expeditions/index': () => <Text>shipment list</Text>,
+      'etiquetage/index': Etiquetage,
+      'etiquetage/[id]': DetailListe,
     },
     { initialUrl: url, wrapper: ({ children }) => <ScanProvider>{children}</ScanProvider> },
   );
@@ -140,6 +146,20 @@ function fuites(id: string, depuisA: number, depuisB: number, jetonB: string | n
   }
   return defauts;
 }
+
+/** What the database still holds of the document, in any table that names it. */
+async function restes(id: string): Promise<Record<string, number>> {
+  const db = await openDb();
+  const compte = async (sql: string) => (await db.getFirst<{ n: number }>(sql, [id]))?.n ?? 0;
+  return {
+    receptions: await compte('SELECT COUNT(*) AS n FROM receptions WHERE id = ?'),
+    expeditions: await compte('SELECT COUNT(*) AS n FROM expeditions WHERE id = ?'),
+    taches: await compte('SELECT COUNT(*) AS n FROM outbox WHERE ref = ?'),
+    tentes: await compte('SELECT COUNT(*) AS n FROM envois_tentes WHERE ref = ?'),
+  };
+}
+
+const RIEN = { receptions: 0, expeditions: 0, taches: 0, tentes: 0 };
 
 /** Pairs with B, logs in there at once, and waits for every late answer of A to have come. */
 async function changerPourB(apresMs: number): Promise<string | null> {
@@ -202,6 +222,8 @@ describe('a Save pressed while the outbox sends the same document to a slow till
 
       expect(fuites(id, depuisA, depuisB, jetonB)).toEqual([]);
       await waitFor(() => expect(toasts.textes()).toContain(NON_ENVOYE));
+      // The store change waited for the send's own bookkeeping before it erased.
+      expect(await restes(id)).toEqual(RIEN);
     },
     20_000,
   );
@@ -231,4 +253,47 @@ describe('a Save pressed while the outbox sends the same document to a slow till
     await waitFor(() => expect(toasts.textes()).toContain(NON_ENVOYE));
     expect(rec.lire(d.id)?.lines.map((l) => l.qty)).toEqual([1]);
   }, 20_000);
+});
+
+const CHANGEMENTS: Record<string, () => Promise<unknown>> = {
+  'pairs with store B': () =>
+    pairFromQr(JSON.stringify(tillB.state.newPairingPayload()), { ouvrirDb: openDb }),
+  'forgets its store': () => oublierTout({ ouvrirDb: openDb }),
+};
+
+describe("a read of the till's label lists on its way when the terminal changes", () => {
+  it.each([
+    ['the lists', 'pairs with store B', (_id: string) => '/etiquetage', /^\/pda\/label-queues$/],
+    ['the lists', 'forgets its store', (_id: string) => '/etiquetage', /^\/pda\/label-queues$/],
+    [
+      'one list',
+      'pairs with store B',
+      (id: string) => `/etiquetage/${id}`,
+      /^\/pda\/label-queues\/[^/]+$/,
+    ],
+    [
+      'one list',
+      'forgets its store',
+      (id: string) => `/etiquetage/${id}`,
+      /^\/pda\/label-queues\/[^/]+$/,
+    ],
+  ])(
+    '%s, as the terminal %s: nothing of store A is left in the database',
+    async (_cas, changement, url, chemin) => {
+      const et = etiquettesDe(tillA);
+      const file = et.creerFile({ name: 'Rayon A' });
+      et.ajouterArticle(file.id, tillA.catalogue.article(1).id, 2);
+      const db = await openDb();
+      await rafraichirFiles(creerDepsEtiquettes({ lien: lienCourant() }), db);
+      tillA.faults.lateAnswer(chemin, 700, 1);
+      const depuisA = tillA.requests.length;
+      ouvrir(url(file.id));
+      while (!tillA.requests.slice(depuisA).some((r) => chemin.test(r.path))) await attendre(5);
+      await CHANGEMENTS[changement]!();
+      // A's answer has come back by now.
+      await attendre(1200);
+      expect((await listerFilesLocales(db)).map((f) => f.id)).not.toContain(file.id);
+    },
+    20_000,
+  );
 });

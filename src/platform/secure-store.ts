@@ -11,9 +11,12 @@ function check(): void {
   if (failure) throw failure;
 }
 
+// Captured at load, so that a keystore's time stays real while a test runs fake timers.
+const realSetTimeout = globalThis.setTimeout;
+
 function turn(operation: Operation, key: string): Promise<void> {
   const ms = delay?.(operation, key) ?? 0;
-  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+  return ms > 0 ? new Promise((resolve) => realSetTimeout(resolve, ms)) : Promise.resolve();
 }
 
 export const secureStore = {
