@@ -7,8 +7,10 @@
 // names B holds nothing of A.
 // Sends in flight: in this process, a terminal of store A drains label-list
 // changes, receipts and a shipment towards a slow till A (answers 50 to 350 ms
-// late) and pairs with store B at a drawn moment, with or without a login on B
-// right after. No request to B may name a document of A, none to A may carry
+// late), the operator presses Save, Save and validate or a forced Save on the
+// documents' screens, and the terminal pairs with store B at a drawn moment,
+// with or without a login on B right after, on a keystore that takes up to
+// 40 ms a call. No request to B may name a document of A, none to A may carry
 // B's session, and nothing of A is left.
 
 import { startTill } from '../simulator';
@@ -21,9 +23,11 @@ import type { BilanVerification, Echec, Verification } from './types';
 /** Writes past the pairing's own in which a kill still lands: the new store's first work. */
 const MARGE = 12;
 
+const GESTES = ['enregistrer', 'valider', 'forcer'] as const;
+
 /** Trials of each kind when none is asked for. */
 const ESSAIS_TUES = 40;
-const ESSAIS_EN_VOL = 60;
+const ESSAIS_EN_VOL = 100;
 
 export const changementMagasin: Verification = {
   nom: 'changement-magasin',
@@ -49,6 +53,8 @@ async function essaisEnVol(
   const echecs: Echec[] = [];
   let appelsA = 0;
   let connexions = 0;
+  let gestes = 0;
+  let rompus = 0;
   try {
     for (let i = 0; i < essais; i += 1) {
       const g = graine + i;
@@ -56,13 +62,22 @@ async function essaisEnVol(
       const apresMs = rng.int(0, 600);
       const connexionSurB = rng.next() < 0.5;
       const retardsMs = Array.from({ length: 14 }, () => rng.int(50, 350));
+      // A press on each document's screen, before the pairing or just after it.
+      const ecran = Array.from({ length: 3 }, () => ({
+        geste: GESTES[rng.int(0, GESTES.length - 1)]!,
+        apresMs: rng.int(0, apresMs + 60),
+      }));
       const issue = await essaiEnvoisEnVol(tillA, tillB, {
         numero: i + 1,
         apresMs,
         connexionSurB,
         retardsMs,
+        ecran,
+        coffreMaxMs: 40,
       });
       appelsA += issue.appelsA;
+      gestes += ecran.length;
+      rompus += issue.ecransRompus;
       if (connexionSurB) connexions += 1;
       for (const detail of issue.defauts) {
         echecs.push({
@@ -72,7 +87,7 @@ async function essaisEnVol(
       }
     }
     journal(
-      `  sends in flight: ${essais} pairings (${connexions} with a login on B), ${appelsA} calls to A under way`,
+      `  sends in flight: ${essais} pairings (${connexions} with a login on B), ${appelsA} calls to A under way, ${gestes} screen saves (${rompus} cut off by the pairing)`,
     );
   } finally {
     await tillA.stop();

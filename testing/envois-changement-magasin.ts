@@ -1,10 +1,11 @@
 // Sends in flight at a store change, in one process: a terminal of store A,
 // logged in, with label-list changes, receipts and a shipment waiting, drains
-// them towards a slow till A (each answer late by its own amount) and pairs
-// with store B meanwhile, with or without a login on B right after. Whatever
-// the moment, no request that reaches B may name a document of A, no request
-// that reaches A may carry B's session, and nothing of A is left once the
-// terminal names B.
+// them towards a slow till A (each answer late by its own amount) while the
+// operator presses Save, Save and validate or a forced Save on the documents'
+// screens, and pairs with store B meanwhile, with or without a login on B
+// right after, on a keystore that takes its time. Whatever the moment, no
+// request that reaches B may name a document of A, no request that reaches A
+// may carry B's session, and nothing of A is left once the terminal names B.
 
 import type { Till } from '../simulator';
 import { etiquettesDe } from '../simulator/routes/etiquettes';
@@ -19,15 +20,26 @@ import {
   retirerLigneLocale,
   verserDetail,
 } from '../src/etiquetage/store';
+import { creerCompteurEcritures } from '../src/documents/compteur-ecritures';
+import { creerDepsExpeditions } from '../src/expeditions/client';
+import {
+  envoyerDepuisEcran as envoyerExpeditionDepuisEcran,
+  validerExpeditionDepuisEcran,
+} from '../src/expeditions/envoi-ecran';
 import { creerExpedition, empilerArticle } from '../src/expeditions/store';
 import { drainer } from '../src/outbox/drain';
 import type { Db } from '../src/platform/db-types';
 import { secureStoreControl } from '../src/platform/secure-store';
+import { creerDepsReceptions } from '../src/receptions/client';
+import {
+  envoyerDepuisEcran as envoyerReceptionDepuisEcran,
+  validerDepuisEcran as validerReceptionDepuisEcran,
+} from '../src/receptions/envoi-ecran';
 import { creerReception, empilerLigne } from '../src/receptions/store';
 import { construireHandlers, depsServices, pairFromQr } from '../src/services';
 import { ouvrirBaseDeTest } from './base-memoire';
 import { OPERATEUR } from './terminal-connecte';
-import { lienCourant } from '../src/auth/lien-terminal';
+import { EnvoiRompu, envoiSousLien, lienCourant } from '../src/auth/lien-terminal';
 
 export interface EssaiEnVol {
   /** Distinguishes the trial's documents from every other trial's on the same tills. */
@@ -37,6 +49,19 @@ export interface EssaiEnVol {
   connexionSurB: boolean;
   /** How late each answer of A comes, one request after another. */
   retardsMs: readonly number[];
+  /**
+   * The presses on the documents' screens (the two receipts, then the
+   * shipment), each that long after the drain began; none when absent.
+   */
+  ecran?: readonly GesteEcran[];
+  /** How long the keystore takes for each call: at most that, drawn each time. */
+  coffreMaxMs?: number;
+}
+
+/** A press on a document's screen, and when it comes. */
+export interface GesteEcran {
+  geste: 'enregistrer' | 'valider' | 'forcer';
+  apresMs: number;
 }
 
 export interface IssueEnVol {
@@ -44,6 +69,43 @@ export interface IssueEnVol {
   defauts: string[];
   /** Document requests that reached A after the drain began: the sends were under way. */
   appelsA: number;
+  /** The screens' sends that the pairing cut off or kept from starting. */
+  ecransRompus: number;
+}
+
+/**
+ * One press on a document's screen, as the detail screens make it: one bond
+ * taken at the press for every call of the send, under which the pairing
+ * waits for it. True when the pairing cut it off or kept it from starting.
+ */
+async function presserSurEcran(
+  db: Db,
+  genre: 'reception' | 'expedition',
+  id: string,
+  { geste }: GesteEcran,
+): Promise<boolean> {
+  const compteur = creerCompteurEcritures();
+  const note = compteur.valeur();
+  const force = geste === 'forcer';
+  try {
+    return await envoiSousLien(async (lien) => {
+      if (genre === 'reception') {
+        const deps = creerDepsReceptions({ lien });
+        await (geste === 'valider'
+          ? validerReceptionDepuisEcran(deps, db, id, force, compteur, note)
+          : envoyerReceptionDepuisEcran(deps, db, id, force, compteur, note));
+      } else {
+        const deps = creerDepsExpeditions({ lien });
+        await (geste === 'valider'
+          ? validerExpeditionDepuisEcran(deps, db, id, force, compteur, note)
+          : envoyerExpeditionDepuisEcran(deps, db, id, force, compteur, note));
+      }
+      return !lien.valide();
+    });
+  } catch (erreur) {
+    if (erreur instanceof EnvoiRompu) return true;
+    throw erreur;
+  }
 }
 
 const DOCUMENTS_A = /^\/pda\/(label-queues|stock-receipts|stock-shipments)\//;
@@ -122,10 +184,26 @@ export async function essaiEnvoisEnVol(
     for (const ms of essai.retardsMs) tillA.faults.lateAnswer(DOCUMENTS_A, ms, 1);
     const depuisA = tillA.requests.length;
     const depuisB = tillB.requests.length;
+    const coffreMaxMs = essai.coffreMaxMs ?? 0;
+    if (coffreMaxMs > 0) {
+      secureStoreControl.delayWith(() => Math.floor(Math.random() * (coffreMaxMs + 1)));
+    }
 
     // A drain of store A's services, under way when the pairing comes; the
     // services' own drains run beside it.
     const drain = drainer(db, construireHandlers(lienCourant())).catch(() => undefined);
+    // The operator's presses on the documents' screens, each waiting behind
+    // the outbox's send of its document.
+    const documents: ['reception' | 'expedition', string][] = [
+      ['reception', ids[ids.length - 3]!],
+      ['reception', ids[ids.length - 2]!],
+      ['expedition', ids[ids.length - 1]!],
+    ];
+    const ecrans = (essai.ecran ?? []).map(async (geste, i) => {
+      await attendre(geste.apresMs);
+      const [genre, id] = documents[i % documents.length]!;
+      return presserSurEcran(db, genre, id, geste);
+    });
     await attendre(essai.apresMs);
     await pairFromQr(JSON.stringify(tillB.state.newPairingPayload()), {
       ouvrirDb: async () => db,
@@ -133,6 +211,9 @@ export async function essaiEnvoisEnVol(
     if (essai.connexionSurB) await loginOnline(OPERATEUR.id, OPERATEUR.pin);
     const jetonB = currentToken();
     await drain;
+    const rompus = (await Promise.all(ecrans.map((e) => e.catch(() => false)))).filter(
+      Boolean,
+    ).length;
     // Whatever was still on its way has come back, late answers included.
     await attendre(Math.max(0, ...essai.retardsMs) + 300);
 
@@ -161,9 +242,14 @@ export async function essaiEnvoisEnVol(
     if (Object.values(restes).some((n) => n > 0)) {
       defauts.push(`restes du magasin A: ${JSON.stringify(restes)}`);
     }
-    return { defauts, appelsA: versA.filter((r) => DOCUMENTS_A.test(r.path)).length };
+    return {
+      defauts,
+      appelsA: versA.filter((r) => DOCUMENTS_A.test(r.path)).length,
+      ecransRompus: rompus,
+    };
   } finally {
     arreter();
+    secureStoreControl.delayWith(null);
     tillA.faults.clear();
   }
 }
