@@ -49,6 +49,23 @@ jest.mock('../../src/produit', () => {
   };
 });
 
+// Something can be made to happen right after the opening has read the
+// order's task, before the opening shows what it read.
+const mockApresLectureTache: { faire: (() => Promise<void>) | null } = { faire: null };
+jest.mock('../../src/outbox', () => {
+  const reel = jest.requireActual<typeof import('../../src/outbox')>('../../src/outbox');
+  return {
+    ...reel,
+    lireTache: async (...args: Parameters<typeof reel.lireTache>) => {
+      const lue = await reel.lireTache(...args);
+      const faire = mockApresLectureTache.faire;
+      mockApresLectureTache.faire = null;
+      if (faire !== null) await faire();
+      return lue;
+    },
+  };
+});
+
 let till: Till;
 
 beforeAll(async () => {
@@ -60,6 +77,7 @@ beforeEach(async () => {
   // A till of its own for each test: the seeded drafts start free again.
   till = await startTill({ articles: 40 });
   mockRetenues.clear();
+  mockApresLectureTache.faire = null;
   audioControl.reset();
   hapticsControl.reset();
 });
@@ -457,5 +475,23 @@ describe('order detail: transmit', () => {
     await drainerCommandes();
     expect(await screen.findByText('orders list')).toBeTruthy();
     expect(commandesDe(till).lire(id)?.ecritures).toHaveLength(1);
+  });
+
+  it('closes too when the drain has it acknowledged while the screen was opening it', async () => {
+    await preparerTerminal(till);
+    const id = await nouvelleCommande(2);
+    await transmettreCommande(await openDb(), id);
+    // The opening has read the order waiting; the drain then sends it, and the
+    // screen's re-read on that outbox change finds it gone, before the opening shows.
+    mockApresLectureTache.faire = async () => {
+      await drainer(await openDb(), {
+        commande: creerHandlerCommande(creerDepsCommandes({ lien: lienCourant() })),
+      });
+    };
+    ouvrir(id);
+    expect(await screen.findByText('orders list')).toBeTruthy();
+    expect(mockApresLectureTache.faire).toBeNull();
+    expect(commandesDe(till).lire(id)?.ecritures).toHaveLength(1);
+    expect(await lireCommande(await openDb(), id)).toBeNull();
   });
 });

@@ -277,6 +277,44 @@ describe('opened document: re-reads', () => {
     expect(etat()).toBe('pret:ouvert:-');
   });
 
+  it.each<['derniere' | 'plus-recente', boolean]>([
+    ['derniere', true],
+    ['derniere', false],
+    ['plus-recente', true],
+    ['plus-recente', false],
+  ])(
+    'reads "%s": a re-read begun while the opening ran (answered first: %s) is made again once it shows',
+    async (mode, avantOuverture) => {
+      options = { lectures: mode };
+      rendreDocument();
+      let pendant!: Promise<void>;
+      act(() => {
+        pendant = doc().relire();
+      });
+      await waitFor(() => expect(lectures).toHaveLength(1));
+      // That read may come after the opening read its document, with a newer view.
+      const repondrePendant = () =>
+        act(async () => {
+          lectures[0]!.resoudre('nouvelle');
+          await pendant;
+        });
+      if (avantOuverture) await repondrePendant();
+      await repondreOuverture(0, ouverte('ancienne'));
+      expect(etat()).toBe('pret:ancienne:-');
+      if (!avantOuverture) await repondrePendant();
+      await waitFor(() => expect(lectures).toHaveLength(2));
+      await act(async () => lectures[1]!.resoudre('nouvelle'));
+      expect(etat()).toBe('pret:nouvelle:-');
+    },
+  );
+
+  it('an opening that no re-read overlapped reads nothing more', async () => {
+    rendreDocument();
+    await repondreOuverture(0, ouverte('ouvert'));
+    expect(etat()).toBe('pret:ouvert:-');
+    expect(lectures).toHaveLength(0);
+  });
+
   it.each<[boolean, boolean]>([
     [true, true],
     [false, false],

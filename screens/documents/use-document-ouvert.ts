@@ -202,12 +202,19 @@ export function useDocumentOuvert<D, L>(
     rangMontre.current = mienne;
     montrer(lue);
   }, [id, montrer, quitter]);
+  // The opening reads again through the latest re-read, so that it does not
+  // start again whenever the re-read changes.
+  const relireDerniere = useRef(relire);
+  useLayoutEffect(() => {
+    relireDerniere.current = relire;
+  });
 
   /** The opening's steps; its load state is set by the caller. */
   const lancer = useCallback(
     async (force: boolean) => {
       if (id === null) return;
       const courante = supplanter();
+      const lecturesAvant = lectures.current;
       let issue: IssueOuverture<D, L>;
       try {
         issue = await opts.current.ouvrir(id, force, () => !courante());
@@ -230,12 +237,20 @@ export function useDocumentOuvert<D, L>(
         });
       } else {
         if (issue.prise) setVerrou(null);
-        // A re-read started before this showing would bring an older view.
+        // A re-read started before the opening read its document would bring
+        // an older view; one started while the opening ran may have read after
+        // it, and the newer view it brought is dropped here, so the document is
+        // read once more now that it shows (an outbox change meanwhile).
         rangMontre.current = lectures.current;
         montrer(issue.document);
         changerPhase('pret');
         dejaMontre.current = true;
         opts.current.apresOuverture?.(issue);
+        if (lectures.current !== lecturesAvant) {
+          relireDerniere
+            .current()
+            .catch((erreur: unknown) => console.warn('relecture du document impossible', erreur));
+        }
       }
     },
     [id, changerPhase, montrer, supplanter],

@@ -29,13 +29,27 @@ import DetailListe from './DetailListe';
 import { lienCourant } from '../../src/auth/lien-terminal';
 
 // The till's read of a list can be held until the test lets it go, so that
-// the order in which the screen's operations end is the test's.
+// the order in which the screen's operations end is the test's. So can the
+// answer of one local read of the list, once the store has read it.
 const mockPorte: { attente: Promise<void> | null } = { attente: null };
 const mockLectures: Promise<unknown>[] = [];
+const mockLocale: { retenue: { lue: () => void; porte: Promise<void> } | null } = {
+  retenue: null,
+};
 jest.mock('../../src/etiquetage', () => {
   const reel = jest.requireActual<typeof import('../../src/etiquetage')>('../../src/etiquetage');
   return {
     ...reel,
+    lireFileLocale: async (...args: Parameters<typeof reel.lireFileLocale>) => {
+      const lue = await reel.lireFileLocale(...args);
+      const retenue = mockLocale.retenue;
+      if (retenue !== null) {
+        mockLocale.retenue = null;
+        retenue.lue();
+        await retenue.porte;
+      }
+      return lue;
+    },
     creerDepsEtiquettes: (options: Parameters<typeof reel.creerDepsEtiquettes>[0]) => {
       const deps = reel.creerDepsEtiquettes(options);
       return {
@@ -57,6 +71,8 @@ const INCONNU = '7699999999994';
 const TOUT_ETIQUETTES = /^\/pda\/label-(queues|templates)/;
 
 let till: Till;
+/** The till's list that a case opens. */
+let idDeLaCaisse = '';
 
 beforeAll(async () => {
   await initI18n();
@@ -74,6 +90,7 @@ beforeEach(async () => {
   for (const f of et.files()) et.supprimerFile(f.id);
   mockPorte.attente = null;
   mockLectures.length = 0;
+  mockLocale.retenue = null;
   audioControl.reset();
   hapticsControl.reset();
   cameraControl.reset();
@@ -136,6 +153,31 @@ function retenirLectures(): () => Promise<void> {
       await Promise.allSettled(mockLectures);
       await new Promise((fin) => setTimeout(fin, 20));
     });
+  };
+}
+
+/**
+ * Holds the answer of the next local read of a list once the store has made
+ * it: `lue` settles then, and `lacher` hands the answer over.
+ */
+function retenirLectureLocale(): { lue: Promise<void>; lacher: () => Promise<void> } {
+  let signaler: () => void = () => undefined;
+  let ouvrirPorte: () => void = () => undefined;
+  const lue = new Promise<void>((fin) => {
+    signaler = fin;
+  });
+  const porte = new Promise<void>((fin) => {
+    ouvrirPorte = fin;
+  });
+  mockLocale.retenue = { lue: signaler, porte };
+  return {
+    lue,
+    lacher: async () => {
+      await act(async () => {
+        ouvrirPorte();
+        await new Promise((fin) => setTimeout(fin, 20));
+      });
+    },
   };
 }
 
@@ -363,6 +405,89 @@ describe('label list detail', () => {
     expect(screen.queryByText('That list was deleted elsewhere.')).toBeNull();
     expect(screen.getByText(article(3).name)).toBeTruthy();
     expect(screen.getByText('Rayon frais')).toBeTruthy();
+  });
+
+  it.each<[string, () => Promise<() => Promise<void>>]>([
+    [
+      'the scan made before the screen opened, replayed on opening',
+      async () => {
+        ouvrir('/autre');
+        scanner(code(3));
+        const lacher = retenirLectures();
+        act(() => router.push(`/etiquetage/${idDeLaCaisse}`));
+        return lacher;
+      },
+    ],
+    [
+      "a scan while the screen's first read of the till is held",
+      async () => {
+        const lacher = retenirLectures();
+        ouvrir(`/etiquetage/${idDeLaCaisse}`);
+        await waitFor(() => expect(mockLectures).toHaveLength(1));
+        scanner(code(3));
+        return lacher;
+      },
+    ],
+  ])(
+    "a list known from the lists' read, opened with %s, shows the till's items beside the scan",
+    async (_cas, ouvrirEnScannant) => {
+      const file = etiquettesDe(till).creerFile({ name: 'Rayon frais', templateId: 'TPL-1' });
+      etiquettesDe(till).ajouterArticle(file.id, article(1).id, 2);
+      etiquettesDe(till).ajouterArticle(file.id, article(2).id, 1);
+      await verserFiles(await openDb(), etiquettesDe(till).files(), '2026-03-12T16:30:00.000Z');
+      idDeLaCaisse = file.id;
+
+      const lacher = await ouvrirEnScannant();
+      expect(await screen.findByText(article(3).name)).toBeTruthy();
+      await lacher();
+
+      expect(await screen.findByText('3 labels')).toBeTruthy();
+      expect(within(quantite(1)).getByText('2')).toBeTruthy();
+      expect(within(quantite(2)).getByText('1')).toBeTruthy();
+      expect(within(quantite(3)).getByText('1')).toBeTruthy();
+      const locale = await lireFileLocale(await openDb(), file.id);
+      expect(locale?.lignes.map((l) => [l.productId, l.qty, l.etatSync])).toEqual([
+        [article(3).id, 1, 'neuve'],
+        [article(1).id, 2, 'sync'],
+        [article(2).id, 1, 'sync'],
+      ]);
+    },
+  );
+
+  it('a read of the list made before an add never replaces what the add shows', async () => {
+    const file = etiquettesDe(till).creerFile({ name: 'Rayon frais', templateId: 'TPL-1' });
+    etiquettesDe(till).ajouterArticle(file.id, article(1).id, 2);
+    await verserFiles(await openDb(), etiquettesDe(till).files(), '2026-03-12T16:30:00.000Z');
+    const lacherCaisse = retenirLectures();
+    ouvrir(`/etiquetage/${file.id}`);
+    await waitFor(() => expect(mockLectures).toHaveLength(1));
+    // The refresh stores the till's copy and reads the list; its answer waits.
+    const ancienne = retenirLectureLocale();
+    await lacherCaisse();
+    await ancienne.lue;
+
+    scanner(code(3));
+    expect(await screen.findByText('2 labels')).toBeTruthy();
+    expect(screen.getByText(article(1).name)).toBeTruthy();
+    await ancienne.lacher();
+    expect(screen.getByText(article(3).name)).toBeTruthy();
+    expect(screen.getByText('2 labels')).toBeTruthy();
+  });
+
+  it('once the screen is on another list, a late read of the first one is not shown', async () => {
+    const file = etiquettesDe(till).creerFile({ name: 'Rayon frais', templateId: 'TPL-1' });
+    etiquettesDe(till).ajouterArticle(file.id, article(1).id, 2);
+    await verserFiles(await openDb(), etiquettesDe(till).files(), '2026-03-12T16:30:00.000Z');
+    await creerFileLocale(await openDb(), 'local-1', 'Boissons', 'TPL-1');
+    const lacher = retenirLectures();
+    ouvrir(`/etiquetage/${file.id}`);
+    await waitFor(() => expect(mockLectures).toHaveLength(1));
+    act(() => router.setParams({ id: 'local-1' }));
+    expect(await screen.findByText('Boissons')).toBeTruthy();
+    await lacher();
+    expect(screen.getByText('Boissons')).toBeTruthy();
+    expect(screen.queryByText('Rayon frais')).toBeNull();
+    expect(screen.queryByText(article(1).name)).toBeNull();
   });
 
   it('a scan made just before the screen opened is added at once', async () => {

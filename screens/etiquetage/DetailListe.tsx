@@ -36,6 +36,8 @@ import { etiquetageDisponible, quitter } from './commun';
 interface LectureDetail {
   /** The list as the store now holds it (null: not held); undefined when the store failed. */
   file: FileLocale | null | undefined;
+  /** The rank of that local read, taken as it started. */
+  rang: number;
   horsLigne: boolean;
   /** The key of the message to show, or null. */
   message: string | null;
@@ -47,7 +49,7 @@ interface LectureDetail {
  * has created it there: its read would only answer 404, and its local lines are
  * the whole list, so the till is not asked.
  */
-async function lireDetail(fileId: string): Promise<LectureDetail> {
+async function lireDetail(fileId: string, numeroter: () => number): Promise<LectureDetail> {
   let message: string | null = null;
   let horsLigne = false;
   try {
@@ -65,17 +67,23 @@ async function lireDetail(fileId: string): Promise<LectureDetail> {
       message = 'labels.loadError';
     }
   }
+  let rang = 0;
   try {
-    return { file: await lireFileLocale(await openDb(), fileId), horsLigne, message };
+    const db = await openDb();
+    rang = numeroter();
+    return { file: await lireFileLocale(db, fileId), rang, horsLigne, message };
   } catch (e) {
     console.warn('lecture de la liste d etiquettes locale impossible', e);
-    return { file: undefined, horsLigne, message: 'labels.loadError' };
+    return { file: undefined, rang, horsLigne, message: 'labels.loadError' };
   }
 }
 
-async function lireEcran(fileId: string): Promise<LectureDetail | 'indisponible'> {
+async function lireEcran(
+  fileId: string,
+  numeroter: () => number,
+): Promise<LectureDetail | 'indisponible'> {
   if (!(await etiquetageDisponible())) return 'indisponible';
-  return lireDetail(fileId);
+  return lireDetail(fileId, numeroter);
 }
 
 /** The line of the last add and the rank of that add: each add flashes its line again. */
@@ -90,8 +98,14 @@ interface Surbrillance {
  * first; the list's outbox task brings it to the till. The till's copy is read
  * when the screen opens, unless the till does not hold the list yet.
  *
- * One generation counter orders the refresh, the adds and the line writes:
- * only the operation holding the latest number when it ends shows its list.
+ * Every refresh, add and line write ends by reading the list from the store,
+ * and what is shown is the read that started last: the store takes statements
+ * in the order they come, so that read holds every write made before it, the
+ * till's copy and every scan included, and a read that started earlier never
+ * replaces it. An operation that started earlier may well end later with the
+ * newer list: the till's copy stored by the first refresh while a scan was
+ * added. The message, the offline flag and the highlight go by one generation
+ * counter instead: only the operation holding the latest number sets them.
  */
 export default function DetailListe() {
   const { t, langue } = useT();
@@ -107,6 +121,11 @@ export default function DetailListe() {
   const [message, setMessage] = useState<string | null>(null);
   const [surbrillance, setSurbrillance] = useState<Surbrillance>({ ligneId: null, rang: 0 });
   const generation = useRef(0);
+  /** Local reads of the list, ranked as they start, and the rank of the one shown. */
+  const lectures = useRef(0);
+  const rangMontre = useRef(0);
+  /** The list the screen is on: a read of another one is never shown. */
+  const idCourant = useRef(id);
   const vivant = useRef(true);
 
   const prendreNumero = useCallback(() => {
@@ -114,6 +133,21 @@ export default function DetailListe() {
     return generation.current;
   }, []);
   const estDerniere = (numero: number) => vivant.current && numero === generation.current;
+  const numeroterLecture = useCallback(() => {
+    lectures.current += 1;
+    return lectures.current;
+  }, []);
+  /** Shows a read of the list unless a read that started after it is already shown. */
+  const montrerLecture = useCallback((fileId: string, rang: number, lue: FileLocale | null) => {
+    if (!vivant.current || fileId !== idCourant.current || rang <= rangMontre.current) return;
+    rangMontre.current = rang;
+    setFile(lue);
+  }, []);
+  /** Reads the list as the store now holds it, and shows it unless a newer read is. */
+  const lireEtMontrer = async (db: Db, fileId: string) => {
+    const rang = numeroterLecture();
+    montrerLecture(fileId, rang, await lireFileLocale(db, fileId));
+  };
   const echec = useCallback((cle: string, erreur: unknown) => {
     console.warn('ecriture de la liste d etiquettes impossible', erreur);
     if (vivant.current) setMessage(cle);
@@ -122,25 +156,28 @@ export default function DetailListe() {
   const rafraichir = useCallback(
     (fileId: string) => {
       const mienne = prendreNumero();
-      void lireEcran(fileId).then((lecture) => {
+      void lireEcran(fileId, numeroterLecture).then((lecture) => {
         if (!vivant.current) return;
         if (lecture === 'indisponible') {
           quitter(router, '/etiquetage');
           return;
         }
         setLue(true);
-        // A newer add or write already shows a newer state of the list.
+        // Its list shows even after a newer add: it may hold the till's copy
+        // that the add's own read came too early to see.
+        if (lecture.file !== undefined) montrerLecture(fileId, lecture.rang, lecture.file);
+        // A newer add or write has said how it went since.
         if (mienne !== generation.current) return;
-        if (lecture.file !== undefined) setFile(lecture.file);
         setHorsLigne(lecture.horsLigne);
         setMessage(lecture.message);
       });
     },
-    [router, prendreNumero],
+    [router, prendreNumero, numeroterLecture, montrerLecture],
   );
 
   useEffect(() => {
     vivant.current = true;
+    idCourant.current = id;
     rafraichir(id);
     return () => {
       vivant.current = false;
@@ -154,9 +191,8 @@ export default function DetailListe() {
     try {
       const db = await openDb();
       await ecriture(db);
-      const locale = await lireFileLocale(db, id);
+      await lireEtMontrer(db, id);
       if (!estDerniere(mienne)) return;
-      setFile(locale);
       setMessage(null);
     } catch (e) {
       echec('labels.writeError', e);
@@ -175,10 +211,9 @@ export default function DetailListe() {
     try {
       const db = await openDb();
       const ligne = await ajouterLigneLocale(db, id, { productId, nom, qty: 1 });
-      const locale = await lireFileLocale(db, id);
+      await lireEtMontrer(db, id);
       if (!estDerniere(mienne)) return;
       setSurbrillance((avant) => ({ ligneId: ligne.id, rang: avant.rang + 1 }));
-      setFile(locale);
       setMessage(null);
     } catch (e) {
       echec('labels.writeError', e);

@@ -15,6 +15,7 @@ import {
   type ComptageLocal,
 } from '../../src/inventaire';
 import { drainer, lireTache } from '../../src/outbox';
+import { notifierOutbox } from '../../src/outbox/notifications';
 import { audioControl } from '../../src/platform/audio';
 import { cameraControl } from '../../src/platform/camera';
 import { hapticsControl } from '../../src/platform/haptics';
@@ -27,6 +28,41 @@ import Comptage from './Comptage';
 import { lienCourant } from '../../src/auth/lien-terminal';
 
 const INCONNU = '7699999999994';
+
+// One call of a local read of the stocktake or of its counts can keep its
+// answer, once the store has read it, until the test hands it over: the loads
+// of the screen then end in the test's order.
+type LectureRetenue = 'lireInventaireLocal' | 'listerComptagesLocaux';
+const mockRetenue: {
+  lecture: LectureRetenue | null;
+  /** Calls of that read still to let through before the one kept. */
+  avant: number;
+  lue: () => void;
+  porte: Promise<void>;
+} = { lecture: null, avant: 0, lue: () => undefined, porte: Promise.resolve() };
+jest.mock('../../src/inventaire', () => {
+  const reel = jest.requireActual<typeof import('../../src/inventaire')>('../../src/inventaire');
+  const retenir =
+    <A extends unknown[], R>(nom: LectureRetenue, lire: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const lue = await lire(...args);
+      if (mockRetenue.lecture === nom) {
+        if (mockRetenue.avant > 0) {
+          mockRetenue.avant -= 1;
+        } else {
+          mockRetenue.lecture = null;
+          mockRetenue.lue();
+          await mockRetenue.porte;
+        }
+      }
+      return lue;
+    };
+  return {
+    ...reel,
+    lireInventaireLocal: retenir('lireInventaireLocal', reel.lireInventaireLocal),
+    listerComptagesLocaux: retenir('listerComptagesLocaux', reel.listerComptagesLocaux),
+  };
+});
 
 let till: Till;
 let inventaire: InventoryHeader;
@@ -46,6 +82,7 @@ beforeEach(async () => {
   audioControl.reset();
   hapticsControl.reset();
   cameraControl.reset();
+  mockRetenue.lecture = null;
   await appairerEtConnecter(till);
   const db = await openDb();
   await effacerTousLesInventaires(db);
@@ -112,6 +149,45 @@ async function enregistrer(touches: string) {
 
 async function titreCharge() {
   expect(await screen.findByText('Rayon frais')).toBeTruthy();
+}
+
+/**
+ * Keeps the answer of a later call of that read (after `avant` others): `lue`
+ * settles once the store has read it, `lacher` hands the answer over.
+ */
+function retenirLecture(
+  lecture: LectureRetenue,
+  avant = 0,
+): { lue: Promise<void>; lacher: () => Promise<void> } {
+  let ouvrirPorte: () => void = () => undefined;
+  mockRetenue.porte = new Promise<void>((fin) => {
+    ouvrirPorte = fin;
+  });
+  const lue = new Promise<void>((fin) => {
+    mockRetenue.lue = fin;
+  });
+  mockRetenue.avant = avant;
+  mockRetenue.lecture = lecture;
+  return {
+    lue,
+    lacher: async () => {
+      await act(async () => {
+        ouvrirPorte();
+        await new Promise((fin) => setTimeout(fin, 50));
+      });
+    },
+  };
+}
+
+/** Once the opening's loads, the till's read included, have ended. */
+async function chargementsTermines() {
+  await titreCharge();
+  await waitFor(() =>
+    expect(till.requests.some((r) => r.path === `/pda/inventories/${inventaire.id}`)).toBe(true),
+  );
+  await act(async () => {
+    await new Promise((fin) => setTimeout(fin, 50));
+  });
 }
 
 async function comptages(): Promise<ComptageLocal[]> {
@@ -360,6 +436,42 @@ describe('count screen', () => {
     });
     expect(await screen.findByText('7\u00a0pcs · Refused')).toBeTruthy();
     expect(screen.getByText('Count refused: the stocktake is no longer open')).toBeTruthy();
+  });
+});
+
+describe('count screen: loads that overlap', () => {
+  it('a load begun before a count was stored never hides it when it ends last', async () => {
+    ouvrir();
+    await chargementsTermines();
+    // An outbox change starts a load; its counts are read before the count below.
+    const ancienne = retenirLecture('listerComptagesLocaux');
+    act(() => notifierOutbox());
+    await ancienne.lue;
+
+    scanner(code(simple()));
+    expect(await screen.findByTestId('dialogue-quantite')).toBeTruthy();
+    await enregistrer('4');
+    expect(await screen.findByText('4\u00a0pcs · Pending')).toBeTruthy();
+    await ancienne.lacher();
+    expect(screen.getByText('4\u00a0pcs · Pending')).toBeTruthy();
+    expect(await comptages()).toHaveLength(1);
+  });
+
+  it("a load's read of the stocktake made before it left the till never brings it back", async () => {
+    ouvrir();
+    await chargementsTermines();
+    // A load reads the stocktake here, then the till's header, then the
+    // stocktake again: that second read keeps its answer.
+    const ancienne = retenirLecture('lireInventaireLocal', 1);
+    act(() => notifierOutbox());
+    await ancienne.lue;
+
+    inventairesDe(till).fermer(inventaire.id);
+    act(() => notifierOutbox());
+    expect(await screen.findByText('Counting')).toBeTruthy();
+    await ancienne.lacher();
+    expect(screen.getByText('Counting')).toBeTruthy();
+    expect(screen.queryByText('Rayon frais')).toBeNull();
   });
 });
 

@@ -53,6 +53,13 @@ export function useComptage(id: string) {
   const [unites, setUnites] = useState<ReadonlyMap<string, string>>(new Map());
   const [message, setMessage] = useState<string | null>(null);
   const vivant = useRef(true);
+  // Loads overlap (the outbox's changes, a validation, a deletion) and may end
+  // in any order: reads are ranked as they start, and the store takes them in
+  // that order, so a read that started later holds every write an earlier one
+  // holds. What shows is the latest-started read of the stocktake and of its
+  // counts, never one that started before it.
+  const lectures = useRef(0);
+  const montres = useRef({ inventaire: 0, comptages: 0 });
   const boucle = useBoucleScan(traiterCode, { rejouerDernier: false });
   const saisie = useSaisieUnique<SaisieComptage>({
     avant: boucle.fermer,
@@ -62,19 +69,28 @@ export function useComptage(id: string) {
     },
   });
 
+  const montrerInventaire = useCallback((rang: number, lu: InventaireLocal | null) => {
+    if (!vivant.current || rang <= montres.current.inventaire) return;
+    montres.current.inventaire = rang;
+    setInventaire(lu);
+  }, []);
+
   const chargerLocal = useCallback(async () => {
     const db = await openDb();
+    lectures.current += 1;
+    const rang = lectures.current;
     const lu = await lireInventaireLocal(db, id);
     const liste = await listerComptagesLocaux(db, id);
     const lues = new Map<string, string>();
     for (const productId of new Set(liste.map((c) => c.productId))) {
       lues.set(productId, (await findById(db, productId))?.unit ?? '');
     }
-    if (!vivant.current) return;
-    setInventaire(lu);
+    montrerInventaire(rang, lu);
+    if (!vivant.current || rang <= montres.current.comptages) return;
+    montres.current.comptages = rang;
     setComptages(liste);
     setUnites(lues);
-  }, [id]);
+  }, [id, montrerInventaire]);
 
   const charger = useCallback(async () => {
     try {
@@ -83,20 +99,21 @@ export function useComptage(id: string) {
       console.warn('lecture des comptages impossible', e);
     }
     try {
-      const lu = await envoiSousLien(async (lien) => {
+      await envoiSousLien(async (lien) => {
         const entete = await creerDepsInventaire({ lien }).lire(id);
         const db = await openDb();
         // No header of the old store's till lands here once a pairing has begun.
         lien.exiger();
         // A stocktake that the till no longer holds open leaves the cache here.
         await majInventaireLocal(db, entete, new Date().toISOString());
-        return lireInventaireLocal(db, id);
+        lectures.current += 1;
+        const rang = lectures.current;
+        montrerInventaire(rang, await lireInventaireLocal(db, id));
       });
-      if (vivant.current) setInventaire(lu);
     } catch {
       // Offline or refused: the cached stocktake stays shown, and counting goes on.
     }
-  }, [chargerLocal, id]);
+  }, [chargerLocal, montrerInventaire, id]);
 
   useEffect(() => {
     vivant.current = true;
