@@ -189,7 +189,7 @@ export function useComptage(id: string) {
           await chargerLocal();
         },
       );
-      if (issue !== 'supprime' && vivant.current) setMessage('inventory.error');
+      if (issue === 'garde' && vivant.current) setMessage('inventory.error');
     } catch (e) {
       console.warn('suppression du comptage impossible', e);
       if (vivant.current) setMessage('inventory.error');
