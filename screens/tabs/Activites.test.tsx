@@ -33,6 +33,7 @@ import {
 import {
   bloquerCible,
   compter,
+  debloquer,
   drainer,
   enfiler,
   lireTache,
@@ -428,6 +429,52 @@ describe('blocked sends', () => {
     expect(await lireTache(await openDb(), type, ref)).toBeNull();
     expect(screen.queryByTestId('erreur')).not.toBeOnTheScreen();
   });
+
+  it.each([
+    [
+      'receipt',
+      'reception' as const,
+      async (): Promise<string> => {
+        await receptionFermee('R-6', 'BL 6');
+        return 'R-6';
+      },
+      async (ref: string): Promise<unknown> => lireReception(await openDb(), ref),
+    ],
+    [
+      'shipment',
+      'expedition' as const,
+      async (): Promise<string> => {
+        const id = nouvelId();
+        await expedition(id);
+        const db = await openDb();
+        await drainer(db, construireHandlers());
+        await empilerArticle(db, id, PIECE);
+        expeditionsDe(till).fermer(id);
+        expect(await drainer(db, construireHandlers())).toMatchObject({ bloquees: 1 });
+        return id;
+      },
+      async (ref: string): Promise<unknown> => lireExpedition(await openDb(), ref),
+    ],
+  ])(
+    'keeps a %s the till closed when its send was retried between the card and the confirmation',
+    async (_nom, type, preparer, relire) => {
+      const ref = await preparer();
+      ouvrir();
+      fireEvent.press(within(await carteDe(type, ref)).getByRole('button', { name: 'Discard' }));
+      const dialogue = await screen.findByTestId('confirmation-abandon');
+      // Retried elsewhere meanwhile (the order or shipment screen, another tab).
+      const db = await openDb();
+      await act(async () => debloquer(db, (await lireTache(db, type, ref))!.id));
+      await waitFor(() => expect(cartes()).toHaveLength(0));
+      fireEvent.press(within(dialogue).getByRole('button', { name: 'Discard' }));
+
+      await waitFor(() =>
+        expect(screen.queryByTestId('confirmation-abandon')).not.toBeOnTheScreen(),
+      );
+      expect(await relire(ref)).not.toBeNull();
+      expect(await lireTache(db, type, ref)).toMatchObject({ bloqueePar: null });
+    },
+  );
 
   it('offers the receipt the till closed a discard, and only a retry for any other refusal', async () => {
     await receptionFermee('R-7', 'BL 8');

@@ -11,7 +11,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { loadDevice } from '../../src/auth/device';
 import { abandonnerCommande } from '../../src/commandes';
 import { openDb } from '../../src/db/open';
-import { supprimerExpedition } from '../../src/expeditions';
+import { supprimerExpedition, supprimerExpeditionFermee } from '../../src/expeditions';
+import { MOTIF_FERMEE } from '../../src/documents/fermees-caisse';
 import { useT, type Cle } from '../../src/i18n';
 import { supprimerComptageLocal } from '../../src/inventaire';
 import { activiteDisponible } from '../../src/liaison';
@@ -122,7 +123,11 @@ export default function Activites() {
     setErreur(null);
     try {
       const db = await openDb();
-      if (tache.type === 'expedition') await supprimerExpedition(db, tache.ref);
+      // A document the till closed goes only while its send is still blocked for
+      // that: checked in the deletion's own transaction, as for a receipt.
+      if (tache.type === 'expedition' && tache.bloqueePar === MOTIF_FERMEE) {
+        await supprimerExpeditionFermee(db, tache.ref);
+      } else if (tache.type === 'expedition') await supprimerExpedition(db, tache.ref);
       else if (tache.type === 'commande') await abandonnerCommande(db, tache.ref);
       else if (tache.type === 'inventaire') await supprimerComptageLocal(db, tache.ref);
       else if (tache.type === 'reception') await supprimerReceptionFermee(db, tache.ref);
