@@ -439,6 +439,7 @@ describe('blocked sends', () => {
         return 'R-6';
       },
       async (ref: string): Promise<unknown> => lireReception(await openDb(), ref),
+      "Not deleted: this receipt's send was retried meanwhile and is no longer blocked.",
     ],
     [
       'shipment',
@@ -454,10 +455,11 @@ describe('blocked sends', () => {
         return id;
       },
       async (ref: string): Promise<unknown> => lireExpedition(await openDb(), ref),
+      "Not deleted: this shipment's send was retried or changed meanwhile and is no longer blocked.",
     ],
   ])(
-    'keeps a %s the till closed when its send was retried between the card and the confirmation',
-    async (_nom, type, preparer, relire) => {
+    'keeps a %s the till closed when its send was retried between the card and the confirmation, and says so',
+    async (_nom, type, preparer, relire, avis) => {
       const ref = await preparer();
       ouvrir();
       fireEvent.press(within(await carteDe(type, ref)).getByRole('button', { name: 'Discard' }));
@@ -471,6 +473,8 @@ describe('blocked sends', () => {
       await waitFor(() =>
         expect(screen.queryByTestId('confirmation-abandon')).not.toBeOnTheScreen(),
       );
+      expect(await screen.findByText(avis)).toBeTruthy();
+      expect(cartes()).toHaveLength(0);
       expect(await relire(ref)).not.toBeNull();
       expect(await lireTache(db, type, ref)).toMatchObject({ bloqueePar: null });
     },

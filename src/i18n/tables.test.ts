@@ -22,8 +22,8 @@ function placeholders(texte: string): string[] {
 }
 
 describe('translation tables', () => {
-  it('hold 450 leaf keys in French', () => {
-    expect(francais.size).toBe(450);
+  it('hold 456 leaf keys in French', () => {
+    expect(francais.size).toBe(456);
   });
 
   it.each(parLangue)('%s holds exactly the French key set, in the same order', (_langue, table) => {
