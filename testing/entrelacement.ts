@@ -97,8 +97,11 @@ export type Genre =
   | 'etiquettes-caisse'
   | 'inventaire';
 
-/** The drain of the outbox, the screen's Save, the screen's Save and validate. */
-export type Envoi = 'drain' | 'ecran' | 'ecran-valider';
+/**
+ * The drain of the outbox, the screen's Save, the screen's Save and validate;
+ * a drain whose first PUT of the document the till applies without answering.
+ */
+export type Envoi = 'drain' | 'ecran' | 'ecran-valider' | 'drain-sans-reponse';
 
 /** One kind of document with the writes and sends that apply to it. */
 export interface Famille {
@@ -160,7 +163,12 @@ export const FAMILLES: readonly Famille[] = [
     ],
     envois: ['drain'],
   },
-  { genre: 'inventaire', ecritures: ['scan', 'suppression'], envois: ['drain'] },
+  // A count also while its own PUT loses its answer: the till may hold what the operator deleted.
+  {
+    genre: 'inventaire',
+    ecritures: ['scan', 'suppression'],
+    envois: ['drain', 'drain-sans-reponse'],
+  },
 ];
 
 /**
@@ -761,6 +769,15 @@ async function scenarioInventaire(ctx: Contexte): Promise<Scenario> {
     envois: {
       drain: async (dbEnvoi) => {
         await drainer(dbEnvoi, construireHandlers(lienCourant()));
+      },
+      'drain-sans-reponse': async (dbEnvoi) => {
+        till.faults.dropAnswer(`/pda/inventories/${entete.id}/counts/${premier}`, 1, 'PUT');
+        try {
+          await drainer(dbEnvoi, construireHandlers(lienCourant()));
+        } finally {
+          // A drain that sent nothing of it leaves no cut for a later one.
+          till.faults.clear();
+        }
       },
     },
     async verifier() {

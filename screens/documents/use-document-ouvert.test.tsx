@@ -172,8 +172,8 @@ describe('opened document: openings', () => {
 });
 
 describe('opened document: the claim dialog', () => {
-  it('cancel at the opening leaves, giving the claim back', async () => {
-    rendreDocument();
+  it('cancel at the opening leaves, giving back no claim: another terminal holds it', async () => {
+    const { unmount } = rendreDocument();
     await repondreOuverture(0, {
       kind: 'verrou',
       lu: null,
@@ -181,7 +181,8 @@ describe('opened document: the claim dialog', () => {
     });
     act(() => doc().fermerVerrou());
     expect(await screen.findByText('la liste')).toBeTruthy();
-    expect(rendre).toHaveBeenCalledWith('DOC-1');
+    unmount();
+    expect(rendre).not.toHaveBeenCalled();
   });
 
   it('force at the opening opens again with force and clears the dialog once granted', async () => {
@@ -340,7 +341,7 @@ describe('opened document: re-reads', () => {
 });
 
 describe('opened document: leaving', () => {
-  it('leaves once, whoever asks, and gives the claim back on leaving and on closing', async () => {
+  it('leaves once, whoever asks, and gives the claim back once', async () => {
     const { unmount } = rendreDocument();
     await repondreOuverture(0, ouverte('doc'));
     act(() => {
@@ -348,9 +349,38 @@ describe('opened document: leaving', () => {
       doc().quitter();
     });
     expect(await screen.findByText('la liste')).toBeTruthy();
-    expect(rendre.mock.calls).toEqual([['DOC-1'], ['DOC-1']]);
+    expect(rendre.mock.calls).toEqual([['DOC-1']]);
     unmount();
-    expect(rendre.mock.calls).toEqual([['DOC-1'], ['DOC-1']]);
+    expect(rendre.mock.calls).toEqual([['DOC-1']]);
+  });
+
+  it.each<[string, Issue, string[][]]>([
+    [
+      'a document it never claimed (made here, validated, closed at the till)',
+      { kind: 'ouverte', lu: null, document: 'doc', prise: false },
+      [],
+    ],
+    [
+      'a claim whose answer never came',
+      { kind: 'ouverte', lu: null, document: 'doc', prise: false, priseIncertaine: true },
+      [['DOC-1']],
+    ],
+  ])('on leaving and closing, what it gives back for %s', async (_cas, issue, rendus) => {
+    const { unmount } = rendreDocument();
+    await repondreOuverture(0, issue);
+    act(() => doc().quitter());
+    expect(await screen.findByText('la liste')).toBeTruthy();
+    unmount();
+    expect(rendre.mock.calls).toEqual(rendus);
+  });
+
+  it('a claim taken by a forced send is given back once on leaving', async () => {
+    const { unmount } = rendreDocument();
+    await repondreOuverture(0, { kind: 'ouverte', lu: null, document: 'doc', prise: false });
+    act(() => doc().montrerVerrou({ contexte: 'enregistrer', detenteur: 'Ana', depuis: null }));
+    act(() => doc().forcerVerrou());
+    unmount();
+    expect(rendre.mock.calls).toEqual([['DOC-1']]);
   });
 
   it('without a release, the claim stays when the screen closes', async () => {
@@ -361,11 +391,13 @@ describe('opened document: leaving', () => {
     expect(rendre).not.toHaveBeenCalled();
   });
 
-  it('a screen that closes gives the claim back, and a late opening changes nothing', async () => {
+  it('a screen that closes before its opening answered gives back the claim that opening then gets', async () => {
     const { unmount } = rendreDocument();
     unmount();
-    expect(rendre).toHaveBeenCalledWith('DOC-1');
+    expect(rendre).not.toHaveBeenCalled();
     expect(ouvertures[0]!.perimee()).toBe(true);
+    await act(async () => ouvertures[0]!.resoudre(ouverte('trop tard')));
+    expect(rendre.mock.calls).toEqual([['DOC-1']]);
   });
 });
 

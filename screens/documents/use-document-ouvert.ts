@@ -42,8 +42,12 @@ export type IssueOuverture<D, L> =
       /** The copy here holds changes not sent yet, which a take-over replaces. */
       modificationsLocales?: boolean;
     }
-  /** `prise`: the till granted the claim just now (not for a local copy, nor offline). */
-  | { kind: 'ouverte'; lu: L | null; document: D; prise: boolean };
+  /**
+   * `prise`: the till granted the claim just now (not for a local copy, nor
+   * offline). `priseIncertaine`: the claim was asked and no answer came: the
+   * till may hold it for this terminal all the same.
+   */
+  | { kind: 'ouverte'; lu: L | null; document: D; prise: boolean; priseIncertaine?: boolean };
 
 export type IssueOuverte<D, L> = Extract<IssueOuverture<D, L>, { kind: 'ouverte' }>;
 
@@ -63,8 +67,9 @@ export interface OptionsDocumentOuvert<D, L> {
   /** The screen leaves when a re-read finds the document gone after it was shown. */
   quitterSiDisparu?: boolean;
   /**
-   * Gives the claim back, in the background, when the screen leaves and when it
-   * closes. Without it the claim stays (an order keeps it until its send).
+   * Gives the claim back, in the background, once, when the screen leaves or
+   * closes, if an opening or a forced send took it (or may have: no answer
+   * came). Without it the claim stays (an order keeps it until its send).
    */
   rendre?: (id: string) => void;
   /** Where leaving goes when there is no screen to go back to. */
@@ -162,6 +167,14 @@ export function useDocumentOuvert<D, L>(
   const dejaMontre = useRef(false);
   const parti = useRef(false);
   const vivant = useRef(true);
+  /** The document whose claim this screen holds, or may hold; null once given back. */
+  const priseTenue = useRef<string | null>(null);
+
+  const rendrePrise = useCallback(() => {
+    const tenue = priseTenue.current;
+    priseTenue.current = null;
+    if (tenue !== null) opts.current.rendre?.(tenue);
+  }, []);
 
   const montrer = useCallback((d: D) => {
     documentCourant.current = d;
@@ -176,10 +189,10 @@ export function useDocumentOuvert<D, L>(
   const quitter = useCallback(() => {
     if (parti.current) return;
     parti.current = true;
-    if (id !== null) opts.current.rendre?.(id);
+    rendrePrise();
     if (router.canGoBack()) router.back();
     else router.replace(opts.current.liste);
-  }, [id, router]);
+  }, [rendrePrise, router]);
 
   const supplanter = useCallback(() => {
     generation.current += 1;
@@ -221,6 +234,11 @@ export function useDocumentOuvert<D, L>(
       } catch (erreur) {
         console.warn('ouverture du document impossible', erreur);
         issue = { kind: 'echec', lu: null };
+      }
+      if (issue.kind === 'ouverte' && (issue.prise || issue.priseIncertaine === true)) {
+        // Granted once the screen had left (or gone to another document): it goes back at once.
+        if (!vivant.current || parti.current || opts.current.id !== id) opts.current.rendre?.(id);
+        else priseTenue.current = id;
       }
       if (issue.kind === 'perimee' || !courante()) return;
       if (issue.lu !== null) setLu(issue.lu);
@@ -270,10 +288,10 @@ export function useDocumentOuvert<D, L>(
     void lancer(false);
     return () => {
       vivant.current = false;
-      // Whatever was shown, even after a refused claim: a claim the screen gives back goes.
-      if (id !== null) opts.current.rendre?.(id);
+      // Unless leaving gave it back already; an opening still on its way gives its own back.
+      rendrePrise();
     };
-  }, [id, lancer]);
+  }, [id, lancer, rendrePrise]);
 
   const ecrire = useCallback(
     async <T>(ecriture: (db: Db, document: D) => Promise<T>): Promise<{ ecrit: T } | null> => {
@@ -301,7 +319,11 @@ export function useDocumentOuvert<D, L>(
     const contexte = verrou?.contexte;
     setVerrou(null);
     if (contexte === 'ouverture') ouvrir(true);
-    else if (contexte !== undefined) opts.current.forcerEnvoi?.(contexte);
+    else if (contexte !== undefined) {
+      // A forced send takes the claim first: it is given back on leaving.
+      if (id !== null) priseTenue.current = id;
+      opts.current.forcerEnvoi?.(contexte);
+    }
   };
 
   return {

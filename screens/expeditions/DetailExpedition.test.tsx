@@ -1,4 +1,4 @@
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { startTill, type Till } from '../../simulator';
@@ -168,9 +168,32 @@ describe('opening, claim and leaving', () => {
     await waitFor(() =>
       expect(expeditionsDe(till).lire(brouillon.id)?.claimedByDeviceId).toBeNull(),
     );
+    await act(() => new Promise((fin) => setTimeout(fin, 100)));
+    expect(demandes('DELETE', `/pda/stock-shipments/${brouillon.id}/claim`)).toHaveLength(1);
   });
 
-  it('opens a shipment made here without a claim, and still gives the hold back on leaving', async () => {
+  it('a claim whose answer was lost at the opening is given back once on leaving', async () => {
+    const e = expeditionsDe(till);
+    const brouillon = e.creerBrouillon({ lines: [{ productId: simple().id, qty: 2 }] });
+    // Opened here before: the copy reads "Sent", and each opening claims it.
+    await importerBrouillonExpedition(
+      creerDepsExpeditions({ lien: lienCourant() }),
+      await openDb(),
+      brouillon.id,
+    );
+    // The till grants the claim, and the answer never comes back.
+    till.faults.dropAnswer(`/pda/stock-shipments/${brouillon.id}/claim`, 1, 'POST');
+    ouvrir(brouillon.id);
+    await pret();
+    expect(e.lire(brouillon.id)?.claimedByDeviceId).toBe(await monDevice());
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('shipment list')).toBeTruthy();
+    await waitFor(() => expect(e.lire(brouillon.id)?.claimedByDeviceId).toBeNull());
+    await act(() => new Promise((fin) => setTimeout(fin, 100)));
+    expect(demandes('DELETE', `/pda/stock-shipments/${brouillon.id}/claim`)).toHaveLength(1);
+  });
+
+  it('opens a shipment made here without a claim, and gives nothing back on leaving', async () => {
     const id = await locale({ lignes: [{ i: 1, qty: 1 }] });
     const rendu = ouvrir(id);
     await pret();
@@ -178,9 +201,8 @@ describe('opening, claim and leaving', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
     expect(demandes('POST', `/pda/stock-shipments/${id}/claim`)).toHaveLength(0);
     rendu.unmount();
-    await waitFor(() =>
-      expect(demandes('DELETE', `/pda/stock-shipments/${id}/claim`)).toHaveLength(1),
-    );
+    await act(() => new Promise((fin) => setTimeout(fin, 100)));
+    expect(demandes('DELETE', `/pda/stock-shipments/${id}/claim`)).toHaveLength(0);
   });
 
   it('shows who holds a draft; Cancel goes back, and taking over replaces the unsent edits here', async () => {

@@ -20,7 +20,7 @@ import {
   type ChampsDestination,
 } from '../../src/expeditions';
 import { changerLangue, initI18n } from '../../src/i18n';
-import { drainer, lireTache } from '../../src/outbox';
+import { debloquer, drainer, lireTache } from '../../src/outbox';
 import { construireHandlers } from '../../src/services';
 import { ScanProvider } from '../../src/scan';
 import { catalogueLocal } from '../../testing/catalogue-local';
@@ -279,6 +279,53 @@ describe('shipment list', () => {
     await listeVide();
     expect(await lireTache(db, TYPE_TACHE_EXPEDITION, id)).toBeNull();
     expect(expeditionsDe(till).lire(id)).toMatchObject({ status: 'validated' });
+  });
+
+  it('keeps a shipment the till closed whose send was retried meanwhile, says so, and shows it as it is now', async () => {
+    const id = await locale(0);
+    const db = await openDb();
+    await drainer(db, construireHandlers(lienCourant()));
+    const carte = article(2);
+    await empilerArticle(db, id, {
+      productId: carte.id,
+      variantId: null,
+      nom: carte.name,
+      unite: carte.unit,
+    });
+    expeditionsDe(till).fermer(id);
+    expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
+    ouvrir();
+    fireEvent.press(await screen.findByTestId(`supprimer-${id}`));
+    const confirmation = await screen.findByTestId('confirmer-suppression');
+    // Retried from the activities tab meanwhile.
+    await debloquer(db, (await lireTache(db, TYPE_TACHE_EXPEDITION, id))!.id);
+    fireEvent.press(within(confirmation).getByRole('button', { name: 'Delete' }));
+    expect(
+      await screen.findByText(
+        "Not deleted: this shipment's send was retried or changed meanwhile and is no longer blocked.",
+      ),
+    ).toBeTruthy();
+    const ligne = screen.getByTestId(`expedition-${id}`);
+    expect(within(ligne).getByText('Changed since sending')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId(`supprimer-${id}`)).toBeNull());
+    expect(await lireTache(db, TYPE_TACHE_EXPEDITION, id)).toMatchObject({ bloqueePar: null });
+  });
+
+  it('keeps a shipment never sent that the outbox sent meanwhile, says so, and shows it sent', async () => {
+    const id = await locale(0);
+    const db = await openDb();
+    ouvrir();
+    fireEvent.press(await screen.findByTestId(`supprimer-${id}`));
+    const confirmation = await screen.findByTestId('confirmer-suppression');
+    await drainer(db, construireHandlers(lienCourant()));
+    fireEvent.press(within(confirmation).getByRole('button', { name: 'Delete' }));
+    expect(
+      await screen.findByText(
+        'Not deleted: this shipment was sent meanwhile, and the till may hold it.',
+      ),
+    ).toBeTruthy();
+    expect(within(screen.getByTestId(`expedition-${id}`)).getByText('Sent')).toBeTruthy();
+    expect(screen.queryByTestId(`supprimer-${id}`)).toBeNull();
   });
 
   it('offers no bin for a shipment made here whose send the till may have taken', async () => {

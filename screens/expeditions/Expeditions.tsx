@@ -22,13 +22,14 @@ import {
   type EtatExpedition,
   type Expedition,
 } from '../../src/expeditions';
-import { useT, type FonctionT } from '../../src/i18n';
+import { useT, type Cle, type FonctionT } from '../../src/i18n';
 import type { Db } from '../../src/platform/db-types';
 import {
   AppBar,
   BoutonIcone,
   Confirmation,
   Ecran,
+  Encadre,
   Eyebrow,
   Texte,
   type ColorToken,
@@ -115,6 +116,8 @@ export default function Expeditions() {
   const { t } = useT();
   const router = useRouter();
   const [aSupprimer, setASupprimer] = useState<Expedition | null>(null);
+  /** Why the last deletion did not take place, until the next one. */
+  const [avis, setAvis] = useState<Cle | null>(null);
   const liste = useListeBrouillons<LuExpeditions, ShipmentDraft, string[]>({
     espace: 'expeditions',
     lireLocal: lireExpeditions,
@@ -152,15 +155,20 @@ export default function Expeditions() {
 
   const supprimer = (expedition: Expedition, fermee: boolean) => {
     setASupprimer(null);
+    setAvis(null);
     return liste.retirer(async (db) => {
+      // What stopped the deletion is said; the refresh after it shows the shipment as it is now.
       if (fermee) {
-        await supprimerExpeditionFermee(db, expedition.id);
+        if (!(await supprimerExpeditionFermee(db, expedition.id))) {
+          setAvis('expeditions.deleteNotBlocked');
+        }
         return;
       }
       // The outbox may have sent it since the list was read: the till then holds
       // it, and the copy here is no longer the only one to throw away.
       const actuelle = await lireExpedition(db, expedition.id);
       if (actuelle && !tenueParLaCaisse(actuelle)) await supprimerExpedition(db, expedition.id);
+      else if (actuelle) setAvis('expeditions.deleteSentMeanwhile');
     });
   };
 
@@ -172,6 +180,7 @@ export default function Expeditions() {
       <AppBar titre={t('expeditions.title')} onRetour={retour} />
       <ScrollView contentContainerStyle={styles.corps}>
         <Eyebrow>{t('expeditions.deviceEyebrow')}</Eyebrow>
+        {avis !== null ? <Encadre ton="avertissement" texte={t(avis)} testID="avis" /> : null}
         {expeditions !== null && expeditions.length === 0 ? (
           <ListeVide icone={Package} texte={t('expeditions.emptyDevice')} />
         ) : null}

@@ -71,11 +71,13 @@ export async function ouvrirExpedition(
         if (expedition === null) return { kind: 'echec', lu: lus };
       }
       let prise = false;
+      let priseIncertaine = false;
       // The till knows nothing of a shipment made here and never sent: nothing to claim.
       if (expedition.etat !== 'locale') {
         try {
           const reponse = await deps.prendre(id, force);
-          if (perimee()) return { kind: 'perimee' };
+          // A claim granted to an opening overtaken meanwhile still goes to the screen, which gives it back.
+          if (perimee() && !reponse.pris) return { kind: 'perimee' };
           if (!reponse.pris) {
             return {
               kind: 'verrou',
@@ -86,12 +88,13 @@ export async function ouvrirExpedition(
           }
           prise = true;
         } catch (erreur) {
-          if (perimee()) return { kind: 'perimee' };
-          // Offline the shipment is prepared here; the sends catch up later.
-          if (!(erreur instanceof NetworkError)) return { kind: 'echec', lu: lus };
+          // Offline the shipment is prepared here; the sends catch up later. The
+          // claim may have reached the till all the same: it is given back on leaving.
+          priseIncertaine = erreur instanceof NetworkError;
+          if (!priseIncertaine) return perimee() ? { kind: 'perimee' } : { kind: 'echec', lu: lus };
         }
       }
-      return { kind: 'ouverte', lu: lus, document: expedition, prise };
+      return { kind: 'ouverte', lu: lus, document: expedition, prise, priseIncertaine };
     });
   } catch (erreur) {
     console.warn('ouverture de l expedition impossible', erreur);

@@ -22,6 +22,7 @@ import { hapticsControl } from '../../src/platform/haptics';
 import { ScanProvider } from '../../src/scan';
 import { construireHandlers } from '../../src/services';
 import { carte } from '../../testing/cartes-catalogue';
+import { retenir } from '../../testing/retenue-requetes';
 import { taper } from '../../testing/saisie-ecran';
 import { appairerEtConnecter } from '../../testing/terminal-connecte';
 import Comptage from './Comptage';
@@ -476,6 +477,10 @@ describe('count screen: loads that overlap', () => {
 });
 
 describe('deleting a count', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
   async function compterUn(quantite: string) {
     scanner(code(simple()));
     expect(await screen.findByTestId('dialogue-quantite')).toBeTruthy();
@@ -530,9 +535,78 @@ describe('deleting a count', () => {
     expect(await screen.findByText('3\u00a0pcs · Sent')).toBeTruthy();
     till.faults.drop(/\/counts\//);
     supprimer();
-    expect(await screen.findByText('The operation failed. Try again.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'The till did not withdraw this count, so it is kept here. Try again once the till answers.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('The operation failed. Try again.')).toBeNull();
     expect(screen.getByText('3\u00a0pcs · Sent')).toBeTruthy();
     expect(await comptages()).toHaveLength(1);
+  });
+
+  it('a waiting count never sent is deleted, and nothing is said when the till answers its withdrawal oddly', async () => {
+    ouvrir();
+    await titreCharge();
+    await compterUn('3');
+    till.faults.next(/\/counts\//, { status: 500 });
+    supprimer();
+    await waitFor(() => expect(retraits()).toHaveLength(1));
+    await waitFor(async () => expect(await comptages()).toEqual([]));
+    await act(() => new Promise((fin) => setTimeout(fin, 50)));
+    expect(screen.queryByText('3\u00a0pcs · Pending')).not.toBeOnTheScreen();
+    expect(screen.queryByText('The operation failed. Try again.')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a waiting count the till may hold, deleted while the till is out of reach, says its withdrawal waits', async () => {
+    ouvrir();
+    await titreCharge();
+    const compte = await compterUn('3');
+    const chemin = `/pda/inventories/${inventaire.id}/counts/${compte.id}`;
+    // Its PUT reached the till, and the answer never came back.
+    till.faults.dropAnswer(chemin, 1, 'PUT');
+    await act(async () => {
+      await drainer(await openDb(), construireHandlers(lienCourant()));
+    });
+    expect(inventairesDe(till).comptages(inventaire.id)).toHaveLength(1);
+    till.faults.drop(chemin);
+    supprimer();
+    expect(
+      await screen.findByText(
+        'Count deleted here. The till could not confirm its withdrawal: it will be withdrawn there once the till answers.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('3\u00a0pcs · Pending')).not.toBeOnTheScreen();
+    expect(await comptages()).toEqual([]);
+    await act(async () => {
+      await drainer(await openDb(), construireHandlers(lienCourant()), Date.now() + 60_000);
+    });
+    expect(inventairesDe(till).comptages(inventaire.id)).toEqual([]);
+  });
+
+  it('a waiting count deleted while its PUT is on its way leaves the till without it, the PUT landing last and its answer lost', async () => {
+    ouvrir();
+    await titreCharge();
+    const compte = await compterUn('3');
+    const chemin = `/pda/inventories/${inventaire.id}/counts/${compte.id}`;
+    const retenue = retenir('PUT', chemin);
+    till.faults.dropAnswer(chemin, 1, 'PUT');
+    const db = await openDb();
+    const envoi = drainer(db, construireHandlers(lienCourant()));
+    await retenue.arrivee;
+    supprimer();
+    await waitFor(() => expect(screen.queryByText('3\u00a0pcs · Pending')).not.toBeOnTheScreen());
+    // The deletion's DELETE found nothing: the PUT had not reached the till yet.
+    await waitFor(() => expect(retraits()).toHaveLength(1));
+    retenue.relacher();
+    await act(async () => {
+      await envoi;
+      await drainer(db, construireHandlers(lienCourant()), Date.now() + 60_000);
+    });
+    expect(inventairesDe(till).comptages(inventaire.id)).toEqual([]);
+    expect(await lireTache(db, 'inventaire', compte.id)).toBeNull();
+    expect(screen.queryByText('The operation failed. Try again.')).toBeNull();
   });
 
   it('a refused count is deleted here only', async () => {

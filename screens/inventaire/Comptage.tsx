@@ -14,7 +14,7 @@ import { ScanFooter } from '../../src/scan/footer';
 import { AppBar, Bouton, BoutonIcone, Ecran, Encadre, Texte } from '../../src/ui';
 import { formatQuantite, ligneAvancement } from './commun';
 import { DialoguesArticle } from '../documents/dialogues';
-import { useComptage, type SaisieComptage } from './use-comptage';
+import { MESSAGES_SANS_ECHEC, useComptage, type SaisieComptage } from './use-comptage';
 
 const CLE_ETAT: Record<EtatComptage, string> = {
   'a-envoyer': 'inventory.state_pending',
@@ -104,7 +104,12 @@ export default function Comptage() {
       ) : (
         <>
           <ScrollView style={styles.flex} contentContainerStyle={styles.corps}>
-            {message !== null ? <Encadre ton="erreur" texte={t(message)} /> : null}
+            {message !== null ? (
+              <Encadre
+                ton={MESSAGES_SANS_ECHEC.has(message) ? 'avertissement' : 'erreur'}
+                texte={t(message)}
+              />
+            ) : null}
             {comptages.map((comptage) => (
               <LigneDocument
                 key={comptage.id}

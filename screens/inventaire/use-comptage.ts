@@ -20,6 +20,7 @@ import {
   supprimerComptage,
   type ComptageLocal,
   type InventaireLocal,
+  type IssueSuppression,
 } from '../../src/inventaire';
 import { abonnerOutbox } from '../../src/outbox';
 import { nouvelId } from '../../src/platform/uuid';
@@ -28,6 +29,16 @@ import { feedback } from '../../src/scan/feedback';
 import { nomAvecVariante } from '../documents/dialogues';
 import { signalerEnvoiRompu } from '../documents/use-envoi-document';
 import { useSaisieUnique } from '../documents/use-saisie-unique';
+
+/** What the screen says once a deletion has ended; nothing when it is plainly done. */
+const MESSAGE_SUPPRESSION: Record<IssueSuppression, string | null> = {
+  supprime: null,
+  'retrait-differe': 'inventory.delete_pending',
+  garde: 'inventory.delete_kept',
+};
+
+/** The messages that tell of work done, with something left for later: not a failure. */
+export const MESSAGES_SANS_ECHEC: ReadonlySet<string> = new Set(['inventory.delete_pending']);
 
 /** The article being counted, from its scan (or its pick by name) to its quantity. */
 export interface SaisieComptage {
@@ -220,7 +231,8 @@ export function useComptage(id: string) {
         signalerEnvoiRompu();
         return;
       }
-      if (issue !== 'supprime' && vivant.current) setMessage('inventory.error');
+      const cle = MESSAGE_SUPPRESSION[issue];
+      if (cle !== null && vivant.current) setMessage(cle);
     } catch (e) {
       if (e instanceof EnvoiRompu) {
         signalerEnvoiRompu();

@@ -247,7 +247,7 @@ describe('goods-receipt detail', () => {
     expect(await screen.findByTestId('dialogue-rattachement')).toBeTruthy();
   });
 
-  it('a claim held elsewhere offers to take over; Cancel goes back and releases', async () => {
+  it('a claim held elsewhere offers to take over; Cancel goes back and gives back nothing', async () => {
     const rec = receptionsDe(till);
     const d = rec.creerBrouillon({ reference: 'BL-TENU' });
     rec.prendrePar(d.id, 'Marc Keller');
@@ -262,7 +262,9 @@ describe('goods-receipt detail', () => {
     expect(screen.getByText('Loading the document…')).toBeTruthy();
     fireEvent.press(within(dialogue).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen).toHavePathname('/receptions'));
-    await waitFor(() => expect(liberations(d.id)).toBeGreaterThan(0));
+    await act(() => new Promise((fin) => setTimeout(fin, 100)));
+    // The claim is another terminal's: this one never held it.
+    expect(liberations(d.id)).toBe(0);
     expect(rec.lire(d.id)?.claimedByDeviceId).toBe('terminal-voisin');
   });
 
@@ -626,14 +628,50 @@ describe('goods-receipt detail', () => {
     expect(await lireTache(await openDb(), 'code-barres', INCONNU)).toBeNull();
   });
 
-  it('leaving releases the claim, also for a receipt the till never knew', async () => {
-    const id = await receptionLocale([0], 'BL-QUITTER');
+  it('leaving gives a claimed draft back once, and nothing for a receipt the till never knew', async () => {
+    const d = receptionsDe(till).creerBrouillon({
+      reference: 'BL-PRIS',
+      lines: [{ productId: article(0).id, qty: 1 }],
+    });
+    const id = await receptionLocale([1], 'BL-QUITTER');
     ouvrir('/receptions');
-    fireEvent.press(await screen.findByRole('button', { name: 'BL-QUITTER' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'BL-PRIS' }));
     expect(await screen.findByText(article(0).name)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen).toHavePathname('/receptions'));
-    await waitFor(() => expect(liberations(id)).toBeGreaterThan(0));
+    await waitFor(() => expect(receptionsDe(till).lire(d.id)?.claimedByDeviceId).toBeNull());
+
+    fireEvent.press(await screen.findByRole('button', { name: 'BL-QUITTER' }));
+    expect(await screen.findByText(article(1).name)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen).toHavePathname('/receptions'));
+    await act(() => new Promise((fin) => setTimeout(fin, 100)));
+    expect(liberations(d.id)).toBe(1);
+    expect(liberations(id)).toBe(0);
+  });
+
+  it('a claim whose answer was lost at the opening is given back once on leaving', async () => {
+    const rec = receptionsDe(till);
+    const d = rec.creerBrouillon({
+      reference: 'BL-COUPE',
+      lines: [{ productId: article(0).id, qty: 2 }],
+    });
+    // Taken over here before: the copy reads "Sent", and each opening claims it.
+    await materialiserBrouillon(
+      await openDb(),
+      { id: d.id, supplierId: null, reference: 'BL-COUPE', creeeLe: d.createdAt },
+      [{ productId: article(0).id, nom: article(0).name, qty: 2, packLabel: null, packSize: null }],
+    );
+    // The till grants the claim, and the answer never comes back.
+    till.faults.dropAnswer(`/pda/stock-receipts/${d.id}/claim`, 1, 'POST');
+    ouvrir(`/receptions/${d.id}`);
+    expect(await screen.findByText(article(0).name)).toBeTruthy();
+    expect(rec.lire(d.id)?.claimedByDeviceId).toBe(deviceId);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen).toHavePathname('/receptions'));
+    await waitFor(() => expect(rec.lire(d.id)?.claimedByDeviceId).toBeNull());
+    await act(() => new Promise((fin) => setTimeout(fin, 100)));
+    expect(liberations(d.id)).toBe(1);
   });
 
   it('opening a till draft offline shows the load failure with Retry', async () => {

@@ -9,7 +9,7 @@ import { clearCatalog, commitIncoming, writeIncomingPage } from '../../src/catal
 import { openDb } from '../../src/db/open';
 import { changerLangue, initI18n } from '../../src/i18n';
 import { drainer } from '../../src/outbox/drain';
-import { lireTache } from '../../src/outbox/store';
+import { debloquer, lireTache } from '../../src/outbox/store';
 import { construireHandlers } from '../../src/services/handlers';
 import * as ids from '../../src/platform/uuid';
 import {
@@ -329,6 +329,59 @@ describe('goods-receipt list', () => {
     expect(await compterReceptionsNonEnvoyees(db)).toBe(0);
     // The till keeps its own version.
     expect(receptionsDe(till).lire('R-1')).toMatchObject({ status: 'validated' });
+  });
+
+  it('keeps a receipt the till closed whose send was retried meanwhile, says so, and shows it as it is now', async () => {
+    const db = await openDb();
+    await creerReception(db, 'R-1', { reference: 'BL-FERME' });
+    await unite('R-1', 0);
+    await drainer(db, construireHandlers(lienCourant()));
+    await unite('R-1', 1);
+    receptionsDe(till).fermer('R-1');
+    expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
+    ouvrir();
+    const ligne = await screen.findByTestId('reception-R-1');
+    fireEvent.press(within(ligne).getByRole('button', { name: 'Delete this receipt' }));
+    const confirmation = await screen.findByTestId('confirmer-suppression');
+    // Retried from the activities tab meanwhile.
+    await debloquer(db, (await lireTache(db, 'reception', 'R-1'))!.id);
+    fireEvent.press(within(confirmation).getByRole('button', { name: 'Delete' }));
+    expect(
+      await screen.findByText(
+        "Not deleted: this receipt's send was retried meanwhile and is no longer blocked.",
+      ),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('reception-R-1')).getByText('Modified since sending'),
+    ).toBeTruthy();
+    await waitFor(() =>
+      expect(
+        within(screen.getByTestId('reception-R-1')).queryByRole('button', {
+          name: 'Delete this receipt',
+        }),
+      ).toBeNull(),
+    );
+    expect(await lireTache(db, 'reception', 'R-1')).toMatchObject({ bloqueePar: null });
+  });
+
+  it('keeps a receipt never sent that the outbox sent meanwhile, says so, and shows it sent', async () => {
+    const db = await openDb();
+    await creerReception(db, 'R-1', { reference: 'BL-PARTI' });
+    await unite('R-1', 0);
+    ouvrir();
+    const ligne = await screen.findByTestId('reception-R-1');
+    fireEvent.press(within(ligne).getByRole('button', { name: 'Delete this receipt' }));
+    const confirmation = await screen.findByTestId('confirmer-suppression');
+    await drainer(db, construireHandlers(lienCourant()));
+    fireEvent.press(within(confirmation).getByRole('button', { name: 'Delete' }));
+    expect(
+      await screen.findByText(
+        'Not deleted: this receipt was sent meanwhile, and the till may hold it.',
+      ),
+    ).toBeTruthy();
+    const apres = screen.getByTestId('reception-R-1');
+    expect(within(apres).getByText('Sent')).toBeTruthy();
+    expect(within(apres).queryByRole('button', { name: 'Delete this receipt' })).toBeNull();
   });
 
   it('a receipt validated here opens on its validated view, and the list removes it', async () => {

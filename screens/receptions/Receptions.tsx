@@ -25,6 +25,7 @@ import {
   BoutonIcone,
   Confirmation,
   Ecran,
+  Encadre,
   Eyebrow,
   Texte,
   type ColorToken,
@@ -82,6 +83,8 @@ export default function Receptions() {
   const router = useRouter();
   const [formulaire, setFormulaire] = useState(false);
   const [aSupprimer, setASupprimer] = useState<Reception | null>(null);
+  /** Why the last deletion did not take place, until the next one. */
+  const [avis, setAvis] = useState<Cle | null>(null);
   const liste = useListeBrouillons<LuReceptions, ReceiptDraft, string[]>({
     espace: 'receptions',
     lireLocal: lireReceptions,
@@ -120,9 +123,13 @@ export default function Receptions() {
 
   const supprimer = (reception: Reception, fermee: boolean) => {
     setASupprimer(null);
+    setAvis(null);
     return liste.retirer(async (db) => {
+      // What stopped the deletion is said; the refresh after it shows the receipt as it is now.
       if (fermee) {
-        await supprimerReceptionFermee(db, reception.id);
+        if (!(await supprimerReceptionFermee(db, reception.id))) {
+          setAvis('receptions.deleteNotBlocked');
+        }
         return;
       }
       // The outbox may have sent it since the list was read: the till then holds
@@ -131,7 +138,7 @@ export default function Receptions() {
       const tentees = await receptionsTentees(db);
       if (actuelle && supprimable(actuelle, tentees) && actuelle.etat === reception.etat) {
         await supprimerReception(db, reception.id);
-      }
+      } else if (actuelle) setAvis('receptions.deleteSentMeanwhile');
     });
   };
 
@@ -144,6 +151,7 @@ export default function Receptions() {
       <AppBar titre={t('receptions.title')} onRetour={retour} />
       <ScrollView contentContainerStyle={styles.corps}>
         <Eyebrow>{t('receptions.deviceEyebrow')}</Eyebrow>
+        {avis !== null ? <Encadre ton="avertissement" texte={t(avis)} testID="avis" /> : null}
         {receptions !== null && receptions.length === 0 ? (
           <ListeVide icone={PackageCheck} texte={t('receptions.emptyDevice')} />
         ) : null}

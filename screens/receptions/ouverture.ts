@@ -65,7 +65,8 @@ export async function ouvrirReception(
       }
       try {
         const prise = await deps.prendre(id, force);
-        if (perimee()) return { kind: 'perimee' };
+        // A claim granted to an opening overtaken meanwhile still goes to the screen, which gives it back.
+        if (perimee() && !prise.pris) return { kind: 'perimee' };
         if (!prise.pris) {
           return {
             kind: 'verrou',
@@ -77,8 +78,9 @@ export async function ouvrirReception(
         return { kind: 'ouverte', lu: lus, document: recue, prise: true };
       } catch (erreur) {
         // Offline the count goes on here; the sends and the outbox catch up later.
+        // The claim may have reached the till all the same: it is given back on leaving.
         if (erreur instanceof NetworkError) {
-          return { kind: 'ouverte', lu: lus, document: recue, prise: false };
+          return { kind: 'ouverte', lu: lus, document: recue, prise: false, priseIncertaine: true };
         }
         // Validated or cancelled at the till since: what this terminal holds still shows.
         if (erreur instanceof BrouillonClos) {

@@ -33,6 +33,7 @@ import {
 import {
   bloquerCible,
   compter,
+  debloquer,
   drainer,
   enfiler,
   lireTache,
@@ -429,6 +430,56 @@ describe('blocked sends', () => {
     expect(await lireTache(await openDb(), type, ref)).toBeNull();
     expect(screen.queryByTestId('erreur')).not.toBeOnTheScreen();
   });
+
+  it.each([
+    [
+      'receipt',
+      'reception' as const,
+      async (): Promise<string> => {
+        await receptionFermee('R-6', 'BL 6');
+        return 'R-6';
+      },
+      async (ref: string): Promise<unknown> => lireReception(await openDb(), ref),
+      "Not deleted: this receipt's send was retried meanwhile and is no longer blocked.",
+    ],
+    [
+      'shipment',
+      'expedition' as const,
+      async (): Promise<string> => {
+        const id = nouvelId();
+        await expedition(id);
+        const db = await openDb();
+        await drainer(db, construireHandlers(lienCourant()));
+        await empilerArticle(db, id, PIECE);
+        expeditionsDe(till).fermer(id);
+        expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
+        return id;
+      },
+      async (ref: string): Promise<unknown> => lireExpedition(await openDb(), ref),
+      "Not deleted: this shipment's send was retried or changed meanwhile and is no longer blocked.",
+    ],
+  ])(
+    'keeps a %s the till closed when its send was retried between the card and the confirmation, and says so',
+    async (_nom, type, preparer, relire, avis) => {
+      const ref = await preparer();
+      ouvrir();
+      fireEvent.press(within(await carteDe(type, ref)).getByRole('button', { name: 'Discard' }));
+      const dialogue = await screen.findByTestId('confirmation-abandon');
+      // Retried elsewhere meanwhile (the order or shipment screen, another tab).
+      const db = await openDb();
+      await act(async () => debloquer(db, (await lireTache(db, type, ref))!.id));
+      await waitFor(() => expect(cartes()).toHaveLength(0));
+      fireEvent.press(within(dialogue).getByRole('button', { name: 'Discard' }));
+
+      await waitFor(() =>
+        expect(screen.queryByTestId('confirmation-abandon')).not.toBeOnTheScreen(),
+      );
+      expect(await screen.findByText(avis)).toBeTruthy();
+      expect(cartes()).toHaveLength(0);
+      expect(await relire(ref)).not.toBeNull();
+      expect(await lireTache(db, type, ref)).toMatchObject({ bloqueePar: null });
+    },
+  );
 
   it('offers the receipt the till closed a discard, and only a retry for any other refusal', async () => {
     await receptionFermee('R-7', 'BL 8');

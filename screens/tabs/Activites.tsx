@@ -11,7 +11,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { loadDevice } from '../../src/auth/device';
 import { abandonnerCommande } from '../../src/commandes';
 import { openDb } from '../../src/db/open';
-import { supprimerExpedition } from '../../src/expeditions';
+import { supprimerExpedition, supprimerExpeditionFermee } from '../../src/expeditions';
+import { MOTIF_FERMEE } from '../../src/documents/fermees-caisse';
 import { useT, type Cle } from '../../src/i18n';
 import { supprimerComptageLocal } from '../../src/inventaire';
 import { activiteDisponible } from '../../src/liaison';
@@ -63,11 +64,15 @@ export default function Activites() {
   const [donnees, setDonnees] = useState<Bloquees>(AUCUNE);
   const [aConfirmer, setAConfirmer] = useState<Tache | null>(null);
   const [erreur, setErreur] = useState<Cle | null>(null);
+  /** Why the last discard took nothing off, until the next one. */
+  const [avis, setAvis] = useState<Cle | null>(null);
   const [kind, setKind] = useState<string | null | undefined>(undefined);
   const [abandonEnCours, setAbandonEnCours] = useState(false);
   const vivant = useRef(true);
   const generation = useRef(0);
   const enCours = useRef(false);
+  /** Reads the cards again while the tab is shown. */
+  const relireRef = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     vivant.current = true;
@@ -96,9 +101,11 @@ export default function Activites() {
         }
       };
       void relire();
+      relireRef.current = () => void relire();
       const desabonner = abonnerOutbox(() => void relire());
       return () => {
         generation.current += 1;
+        relireRef.current = () => undefined;
         desabonner();
       };
     }, []),
@@ -114,18 +121,34 @@ export default function Activites() {
     }
   };
 
+  /** Nothing was deleted: the send is no longer blocked. Said, and the cards read again. */
+  const dejaDebloquee = (cle: Cle) => {
+    if (!vivant.current) return;
+    setAvis(cle);
+    relireRef.current();
+  };
+
   const abandonner = async () => {
     const tache = aConfirmer;
     if (tache === null || enCours.current) return;
     enCours.current = true;
     setAbandonEnCours(true);
     setErreur(null);
+    setAvis(null);
     try {
       const db = await openDb();
-      if (tache.type === 'expedition') await supprimerExpedition(db, tache.ref);
+      // A document the till closed goes only while its send is still blocked for
+      // that: checked in the deletion's own transaction, as for a receipt.
+      if (tache.type === 'expedition' && tache.bloqueePar === MOTIF_FERMEE) {
+        if (!(await supprimerExpeditionFermee(db, tache.ref))) {
+          dejaDebloquee('expeditions.deleteNotBlocked');
+        }
+      } else if (tache.type === 'expedition') await supprimerExpedition(db, tache.ref);
       else if (tache.type === 'commande') await abandonnerCommande(db, tache.ref);
       else if (tache.type === 'inventaire') await supprimerComptageLocal(db, tache.ref);
-      else if (tache.type === 'reception') await supprimerReceptionFermee(db, tache.ref);
+      else if (tache.type === 'reception' && !(await supprimerReceptionFermee(db, tache.ref))) {
+        dejaDebloquee('receptions.deleteNotBlocked');
+      }
     } catch (e) {
       console.warn('abandon impossible', e);
       if (vivant.current) setErreur('inventory.error');
@@ -148,6 +171,7 @@ export default function Activites() {
       <AppBar titre={t('tabs.activities')} />
       <ScrollView contentContainerStyle={styles.contenu}>
         {erreur !== null ? <Encadre ton="erreur" texte={t(erreur)} testID="erreur" /> : null}
+        {avis !== null ? <Encadre ton="avertissement" texte={t(avis)} testID="avis" /> : null}
         {donnees.taches.length > 0 ? (
           <View style={styles.section}>
             <Eyebrow>{t('outbox.title')}</Eyebrow>

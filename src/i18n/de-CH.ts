@@ -153,6 +153,10 @@ export const deCH: Table = {
     state_pending: 'Ausstehend',
     state_refused: 'Abgelehnt',
     delete_count: 'Diese Zählung löschen',
+    delete_pending:
+      'Zählung hier gelöscht. Die Kasse konnte das Zurückziehen nicht bestätigen: Sie wird dort zurückgezogen, sobald die Kasse antwortet.',
+    delete_kept:
+      'Die Kasse hat diese Zählung nicht zurückgezogen: Sie bleibt auf diesem Gerät. Versuchen Sie es erneut, sobald die Kasse antwortet.',
     unknown_code: 'Unbekannter Code',
     not_stock_managed: 'Dieser Artikel wird nicht am Lager geführt',
     choose_variant: 'Wählen Sie die Variante',
@@ -324,6 +328,10 @@ export const deCH: Table = {
     deleteClosedBody:
       'Dieser Warenausgang wurde an der Kasse validiert oder storniert, deren Fassung gilt: Die Änderungen auf diesem Gerät erreichen sie nie. Das Löschen entfernt ihn nur von diesem Gerät.',
     deleteConfirm: 'Löschen',
+    deleteNotBlocked:
+      'Nicht gelöscht: Der Versand dieses Warenausgangs wurde inzwischen erneut versucht oder geändert und ist nicht mehr blockiert.',
+    deleteSentMeanwhile:
+      'Nicht gelöscht: Dieser Warenausgang wurde inzwischen gesendet, die Kasse hat ihn womöglich.',
     noDestination: 'Ziel noch offen',
     toStore: 'Umlagerung nach {{name}}',
     toSupplier: 'Rücksendung an {{name}}',
@@ -541,6 +549,10 @@ export const deCH: Table = {
     deleteClosedBody:
       'Dieser Wareneingang wurde an der Kasse validiert oder storniert, deren Fassung gilt: Die Änderungen auf diesem Gerät erreichen sie nie. Das Löschen entfernt ihn nur von diesem Gerät.',
     deleteConfirm: 'Löschen',
+    deleteNotBlocked:
+      'Nicht gelöscht: Der Versand dieses Wareneingangs wurde inzwischen erneut versucht und ist nicht mehr blockiert.',
+    deleteSentMeanwhile:
+      'Nicht gelöscht: Dieser Wareneingang wurde inzwischen gesendet, die Kasse hat ihn womöglich.',
     supplierPlaceholder: 'Wählen Sie einen Lieferanten',
     supplierSearch: 'Lieferanten suchen',
   },

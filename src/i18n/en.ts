@@ -148,6 +148,10 @@ export const en: Table = {
     state_pending: 'Pending',
     state_refused: 'Refused',
     delete_count: 'Delete this count',
+    delete_pending:
+      'Count deleted here. The till could not confirm its withdrawal: it will be withdrawn there once the till answers.',
+    delete_kept:
+      'The till did not withdraw this count, so it is kept here. Try again once the till answers.',
     unknown_code: 'Unknown code',
     not_stock_managed: 'This item is not stock managed',
     choose_variant: 'Choose the variant',
@@ -312,6 +316,9 @@ export const en: Table = {
     deleteClosedBody:
       'This shipment was validated or cancelled at the till, whose version stands: the changes made on this device will never reach it. Deleting it only takes it off this device.',
     deleteConfirm: 'Delete',
+    deleteNotBlocked:
+      "Not deleted: this shipment's send was retried or changed meanwhile and is no longer blocked.",
+    deleteSentMeanwhile: 'Not deleted: this shipment was sent meanwhile, and the till may hold it.',
     noDestination: 'Destination to choose',
     toStore: 'Transfer to {{name}}',
     toSupplier: 'Return to {{name}}',
@@ -511,6 +518,9 @@ export const en: Table = {
     deleteClosedBody:
       'This receipt was validated or cancelled at the till, whose version stands: the changes made on this device will never reach it. Deleting it only takes it off this device.',
     deleteConfirm: 'Delete',
+    deleteNotBlocked:
+      "Not deleted: this receipt's send was retried meanwhile and is no longer blocked.",
+    deleteSentMeanwhile: 'Not deleted: this receipt was sent meanwhile, and the till may hold it.',
     supplierPlaceholder: 'Choose a supplier',
     supplierSearch: 'Search a supplier',
   },

@@ -151,6 +151,10 @@ export const frCH = {
     state_pending: 'En attente',
     state_refused: 'Refusé',
     delete_count: 'Supprimer ce comptage',
+    delete_pending:
+      "Comptage supprimé ici. La caisse n'a pas pu confirmer son retrait : il y sera retiré dès qu'elle répondra.",
+    delete_kept:
+      "La caisse n'a pas retiré ce comptage : il reste sur cet appareil. Réessayez quand la caisse répondra.",
     unknown_code: 'Code inconnu',
     not_stock_managed: "Cet article n'est pas géré en stock",
     choose_variant: 'Choisissez la variante',
@@ -319,6 +323,10 @@ export const frCH = {
     deleteClosedBody:
       "Cette expédition a été validée ou annulée à la caisse, dont la version fait foi : les modifications faites sur cet appareil ne l'atteindront jamais. La supprimer l'enlève seulement de cet appareil.",
     deleteConfirm: 'Supprimer',
+    deleteNotBlocked:
+      "Non supprimée : l'envoi de cette expédition a été relancé ou modifié entre-temps et n'est plus bloqué.",
+    deleteSentMeanwhile:
+      'Non supprimée : cette expédition a été envoyée entre-temps, la caisse peut la détenir.',
     noDestination: 'Destination à choisir',
     toStore: 'Transfert vers {{name}}',
     toSupplier: 'Retour à {{name}}',
@@ -528,6 +536,10 @@ export const frCH = {
     deleteClosedBody:
       "Cette réception a été validée ou annulée à la caisse, dont la version fait foi : les modifications faites sur cet appareil ne l'atteindront jamais. La supprimer l'enlève seulement de cet appareil.",
     deleteConfirm: 'Supprimer',
+    deleteNotBlocked:
+      "Non supprimée : l'envoi de cette réception a été relancé entre-temps et n'est plus bloqué.",
+    deleteSentMeanwhile:
+      'Non supprimée : cette réception a été envoyée entre-temps, la caisse peut la détenir.',
     supplierPlaceholder: 'Choisissez un fournisseur',
     supplierSearch: 'Rechercher un fournisseur',
   },

@@ -22,8 +22,8 @@ function placeholders(texte: string): string[] {
 }
 
 describe('translation tables', () => {
-  it('hold 451 leaf keys in French', () => {
-    expect(francais.size).toBe(451);
+  it('hold 457 leaf keys in French', () => {
+    expect(francais.size).toBe(457);
   });
 
   it.each(parLangue)('%s holds exactly the French key set, in the same order', (_langue, table) => {

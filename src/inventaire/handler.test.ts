@@ -291,6 +291,55 @@ describe('a count deleted here while its PUT is on its way', () => {
   });
 });
 
+describe('a count deleted here while its send is under way', () => {
+  it('is withdrawn by the send whose answer was lost, instead of a retry of a task that is gone', async () => {
+    const { id } = ouvrir();
+    const comptage = await compter(id);
+    const chemin = `/pda/inventories/${id}/counts/${comptage.id}`;
+    const pendant: DepsInventaire = {
+      ...deps,
+      async envoyerComptage(...args) {
+        await supprimerComptageLocal(db, comptage.id);
+        // The till takes this PUT and the answer never comes.
+        till.faults.dropAnswer(chemin, 1, 'PUT');
+        return deps.envoyerComptage(...args);
+      },
+    };
+    const envoi = creerHandlerInventaire(pendant, () => Date.parse(ENVOI));
+    expect(await envoi(db, await tacheDe(comptage.id))).toEqual({ fait: true });
+    expect(till.requests.map((r) => r.method)).toEqual(['PUT', 'DELETE']);
+    expect(inv.comptages(id)).toEqual([]);
+    expect(await lireTache(db, 'inventaire', comptage.id)).toBeNull();
+  });
+
+  it('sends nothing once the count is deleted between the read and the note of its try', async () => {
+    const { id } = ouvrir();
+    const comptage = await compter(id);
+    const tache = await tacheDe(comptage.id);
+    const local = (await lireComptageLocal(db, comptage.id))!;
+    let supprime = false;
+    // The operator deletes it just as the handler is about to note its try.
+    const base: Db = {
+      exec: (script) => db.exec(script),
+      run: (sql, params) => db.run(sql, params),
+      getFirst: (sql, params) => db.getFirst(sql, params),
+      getAll: (sql, params) => db.getAll(sql, params),
+      async transaction(fn) {
+        if (!supprime) {
+          supprime = true;
+          expect(await supprimerComptage(deps, db, local)).toBe('supprime');
+        }
+        return db.transaction(fn);
+      },
+    };
+    expect(await handler(base, tache)).toEqual({ fait: true });
+    expect(envois()).toEqual([]);
+    expect(inv.comptages(id)).toEqual([]);
+    expect(await lireTache(db, 'inventaire', comptage.id)).toBeNull();
+    expect(await db.getAll('SELECT * FROM envois_tentes')).toEqual([]);
+  });
+});
+
 describe('a task that withdraws a count deleted here', () => {
   const retrait = (ref: string, charge: string): Tache => ({
     id: nouvelId(),

@@ -1,16 +1,18 @@
 import { ApiError, NetworkError } from '../api/errors';
 import { InventoryRefusSchema } from '../api/schemas';
-import { noterEnvoiTente } from '../documents/envois-tentes';
 import { MESSAGE_INJOIGNABLE, MESSAGE_NON_RECONNU } from '../documents/messages-envoi';
 import type { Handler, MotifBlocage, ResultatHandler, Tache } from '../outbox/types';
+import type { Db } from '../platform/db-types';
 import type { DepsInventaire } from './client';
 import {
   ChargeRetraitSchema,
-  TYPE_TACHE_INVENTAIRE,
   enfilerRetraitComptage,
   lireComptageLocal,
   marquerComptageEnvoye,
   marquerComptageRefuse,
+  noterEnvoiComptage,
+  oublierRetraitComptage,
+  type ComptageLocal,
 } from './store';
 import { retirerDeLaCaisse } from './suppression';
 
@@ -63,6 +65,7 @@ async function retirerSelonCharge(deps: DepsInventaire, tache: Tache): Promise<R
   }
   switch (await retirerDeLaCaisse(deps, inventaireId, tache.ref)) {
     case 'retire':
+    case 'absent':
       return { fait: true };
     case 'injoignable':
       return { reessayer: MESSAGE_INJOIGNABLE };
@@ -72,12 +75,35 @@ async function retirerSelonCharge(deps: DepsInventaire, tache: Tache): Promise<R
 }
 
 /**
+ * A count deleted here while its PUT was on its way: the till may have just
+ * taken it, the deletion's own withdrawal having reached it first. It is
+ * withdrawn now or, when the till cannot say, through a task of its own. A PUT
+ * whose answer never came may also land later than this DELETE: its
+ * withdrawal then stays to do even when the till says it has nothing.
+ */
+async function retirerApresEnvoi(
+  deps: DepsInventaire,
+  db: Db,
+  comptage: ComptageLocal,
+  repondu: boolean,
+): Promise<ResultatHandler> {
+  const retrait = await retirerDeLaCaisse(deps, comptage.inventaireId, comptage.id);
+  if (retrait === 'retire' || (retrait === 'absent' && repondu)) {
+    await oublierRetraitComptage(db, comptage.id);
+  } else {
+    await enfilerRetraitComptage(db, comptage.id, comptage.inventaireId);
+  }
+  // The count's own task went with it: there is nothing left to retry.
+  return { fait: true };
+}
+
+/**
  * The handler of "inventaire" tasks: sends the one count the task names, under
  * its own id, so that a repeated send leaves one count on the till. A count
- * deleted here while its PUT was on its way is withdrawn again right after the
- * till took it, as the count screen withdraws it: the screen's withdrawal may
- * have reached the till first. A task with a payload withdraws a count deleted
- * here that the till may hold.
+ * deleted here while its PUT was on its way is withdrawn right after that PUT
+ * ended, answered or not. A task with a payload withdraws a count deleted here
+ * that the till may hold. Drains never overlap, so such a withdrawal runs
+ * once the PUT that was on its way has ended.
  */
 export function creerHandlerInventaire(
   deps: DepsInventaire,
@@ -87,9 +113,11 @@ export function creerHandlerInventaire(
     if (tache.charge !== null) return retirerSelonCharge(deps, tache);
     const comptage = await lireComptageLocal(db, tache.ref);
     if (!comptage || comptage.etat === 'envoye') return { fait: true };
+    // Noted before the request leaves, with the count still here: a deletion
+    // either sees the try and leaves a withdrawal, or comes first and nothing leaves.
+    if (!(await noterEnvoiComptage(db, comptage.id))) return { fait: true };
+    let echec: ResultatHandler | null = null;
     try {
-      // Noted before the request leaves: a count deleted meanwhile is withdrawn there.
-      await noterEnvoiTente(db, TYPE_TACHE_INVENTAIRE, comptage.id);
       await deps.envoyerComptage(comptage.inventaireId, comptage.id, {
         productId: comptage.productId,
         variantId: comptage.variantId,
@@ -98,20 +126,26 @@ export function creerHandlerInventaire(
         sentAt: new Date(horloge()).toISOString(),
       });
     } catch (erreur) {
-      if (erreur instanceof NetworkError) return { reessayer: MESSAGE_INJOIGNABLE };
-      const motif = erreur instanceof ApiError ? motifDeRefus(erreur) : null;
-      if (motif === null) return { reessayer: MESSAGE_NON_RECONNU };
-      await marquerComptageRefuse(db, comptage.id, motif);
-      return { bloque: motif };
+      if (erreur instanceof NetworkError) echec = { reessayer: MESSAGE_INJOIGNABLE };
+      else {
+        const motif = erreur instanceof ApiError ? motifDeRefus(erreur) : null;
+        if (motif !== null) {
+          // Refused: the till holds nothing of this send.
+          await marquerComptageRefuse(db, comptage.id, motif);
+          return { bloque: motif };
+        }
+        echec = { reessayer: MESSAGE_NON_RECONNU };
+      }
     }
-    // A count deleted meanwhile is not brought back: the update finds no row.
-    if (await marquerComptageEnvoye(db, comptage.id)) return { fait: true };
-    // The till has just taken a count the operator deleted: it goes there too,
-    // now or, when the till cannot say, through a task of its own.
-    const retrait = await retirerDeLaCaisse(deps, comptage.inventaireId, comptage.id);
-    if (retrait !== 'retire') {
-      await enfilerRetraitComptage(db, comptage.id, comptage.inventaireId);
+    if (echec === null) {
+      // A count deleted meanwhile is not brought back: the update finds no row.
+      if (await marquerComptageEnvoye(db, comptage.id)) return { fait: true };
+      return retirerApresEnvoi(deps, db, comptage, true);
     }
-    return { fait: true };
+    // No answer, or one not understood: the till may hold it all the same.
+    if (!(await lireComptageLocal(db, comptage.id))) {
+      return retirerApresEnvoi(deps, db, comptage, false);
+    }
+    return echec;
   };
 }

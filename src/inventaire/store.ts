@@ -1,8 +1,13 @@
 import { z } from 'zod';
 
 import type { InventoryHeader } from '../api/schemas';
-import { oublierEnvoiTente, oublierEnvoisSansDocument } from '../documents/envois-tentes';
-import { enfiler, retirer } from '../outbox/store';
+import {
+  envoiTente,
+  noterEnvoiTente,
+  oublierEnvoiTente,
+  oublierEnvoisSansDocument,
+} from '../documents/envois-tentes';
+import { enfiler, lireTache, retirer } from '../outbox/store';
 import type { MotifBlocage } from '../outbox/types';
 import type { Db } from '../platform/db-types';
 
@@ -254,12 +259,30 @@ export async function marquerComptageRefuse(
   );
 }
 
-/** Deletes the count and its task together; the outbox listeners hear of it. */
-export async function supprimerComptageLocal(db: Db, id: string): Promise<void> {
-  await db.transaction(async (tx) => {
+/**
+ * Deletes the count and its task together; the outbox listeners hear of it.
+ * Whether its send had been tried, read in the same transaction: a send that
+ * notes its try afterwards finds the count gone and sends nothing.
+ */
+export async function supprimerComptageLocal(db: Db, id: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const tente = await envoiTente(tx, TYPE_TACHE_INVENTAIRE, id);
     await tx.run('DELETE FROM inventaire_comptages WHERE id = ?', [id]);
     await oublierEnvoiTente(tx, TYPE_TACHE_INVENTAIRE, id);
     await retirer(tx, TYPE_TACHE_INVENTAIRE, id);
+    return tente;
+  });
+}
+
+/**
+ * Notes that the count's send is tried, in one transaction with a check that
+ * the count is still here: false, and nothing noted, once it is gone.
+ */
+export async function noterEnvoiComptage(db: Db, id: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await lireComptageLocal(tx, id))) return false;
+    await noterEnvoiTente(tx, TYPE_TACHE_INVENTAIRE, id);
+    return true;
   });
 }
 
@@ -283,6 +306,17 @@ export async function enfilerRetraitComptage(
 ): Promise<void> {
   const charge: ChargeRetrait = { retirer: inventaireId };
   await enfiler(db, TYPE_TACHE_INVENTAIRE, comptageId, charge);
+}
+
+/**
+ * Drops the queued withdrawal of a count deleted here, once the till is known
+ * to be without it; a task that sends a count is left alone.
+ */
+export async function oublierRetraitComptage(db: Db, comptageId: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const tache = await lireTache(tx, TYPE_TACHE_INVENTAIRE, comptageId);
+    if (tache?.charge != null) await retirer(tx, TYPE_TACHE_INVENTAIRE, comptageId);
+  });
 }
 
 /**

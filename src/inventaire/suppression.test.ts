@@ -2,6 +2,7 @@
 import { startTill, type Till } from '../../simulator';
 import { inventairesDe, type ControleInventaires } from '../../simulator/routes/inventaires';
 import { ouvrirBaseDeTest } from '../../testing/base-memoire';
+import { retenir } from '../../testing/retenue-requetes';
 import { terminalConnecte } from '../../testing/terminal-connecte';
 import { setToken } from '../auth/token';
 import { drainer } from '../outbox/drain';
@@ -65,7 +66,7 @@ describe('deleting a waiting count while the till cannot be reached', () => {
 
     till.faults.drop(chemin(inventaireId, comptage.id));
     const local = (await lireComptageLocal(db, comptage.id))!;
-    expect(await supprimerComptage(deps, db, local)).toBe('supprime');
+    expect(await supprimerComptage(deps, db, local)).toBe('retrait-differe');
     expect(await lireComptageLocal(db, comptage.id)).toBeNull();
     expect(inv.comptages(inventaireId)).toHaveLength(1);
 
@@ -100,5 +101,104 @@ describe('deleting a waiting count while the till cannot be reached', () => {
     expect(inv.comptages(inventaireId)).toHaveLength(1);
     expect(await drainer(db, handlers, Date.now() + 3_600_000)).toMatchObject({ faites: 1 });
     expect(inv.comptages(inventaireId)).toEqual([]);
+  });
+});
+
+describe('a waiting count deleted while its PUT is on its way', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  /** Drains until nothing is put off, each drain later than every retry step. */
+  async function drainerJusquauBout(): Promise<void> {
+    for (let i = 1; i <= 6; i += 1) {
+      const bilan = await drainer(db, handlers, Date.now() + i * 3_600_000);
+      if (bilan.reportees === 0) return;
+    }
+  }
+
+  /** Waits until the till holds that many counts of the stocktake. */
+  async function tenusPar(inventaireId: string, n: number): Promise<void> {
+    while (inv.comptages(inventaireId).length !== n) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  // How the deletion and the PUT meet: `avant` runs once the PUT is on its way
+  // (held before the till while `retenu`), `apres` once it is let go.
+  it.each<[string, { retenu: boolean; avant: (chemin: string) => void; apres?: () => void }]>([
+    [
+      'the DELETE reaches the till first, the PUT lands and its answer is lost',
+      { retenu: true, avant: (c) => till.faults.dropAnswer(c, 1, 'PUT') },
+    ],
+    [
+      'the DELETE reaches the till first, the PUT lands and is answered',
+      { retenu: true, avant: () => undefined },
+    ],
+    [
+      'the DELETE reaches the till first with its answer lost, then the PUT lands and its answer is lost',
+      {
+        retenu: true,
+        avant: (c) => {
+          till.faults.dropAnswer(c, 1, 'PUT');
+          till.faults.dropAnswer(c, 1, 'DELETE');
+        },
+      },
+    ],
+    [
+      'the DELETE reaches the till first, the PUT lands with its answer lost, and the till is out of reach right after',
+      {
+        retenu: true,
+        avant: (c) => till.faults.dropAnswer(c, 1, 'PUT'),
+        apres: () => till.faults.drop(/\/counts\//, 1),
+      },
+    ],
+    [
+      'the PUT lands first and its answer is lost while the DELETE reaches the till',
+      { retenu: false, avant: (c) => till.faults.dropAnswer(c, 1, 'PUT') },
+    ],
+  ])('%s: the till ends without it', async (_cas, { retenu, avant, apres }) => {
+    const { inventaireId, comptage } = await compte();
+    const c = chemin(inventaireId, comptage.id);
+    avant(c);
+    const retenue = retenu ? retenir('PUT', c) : null;
+    // Without a hold, the PUT's answer comes late enough for the deletion to meet it.
+    if (!retenu) till.faults.lateAnswer(c, 300);
+    const envoi = drainer(db, handlers);
+    if (retenue) await retenue.arrivee;
+    else await tenusPar(inventaireId, 1);
+    const local = (await lireComptageLocal(db, comptage.id))!;
+    await supprimerComptage(deps, db, local);
+    apres?.();
+    retenue?.relacher();
+    await envoi;
+    await drainerJusquauBout();
+    expect(await lireComptageLocal(db, comptage.id)).toBeNull();
+    expect(inv.comptages(inventaireId)).toEqual([]);
+    expect(await lireTache(db, 'inventaire', comptage.id)).toBeNull();
+  });
+
+  it('leaves a withdrawal to do when its DELETE finds nothing while the PUT is on its way', async () => {
+    const { inventaireId, comptage } = await compte();
+    const c = chemin(inventaireId, comptage.id);
+    const retenue = retenir('PUT', c);
+    till.faults.dropAnswer(c, 1, 'PUT');
+    const envoi = drainer(db, handlers);
+    await retenue.arrivee;
+    expect(await supprimerComptage(deps, db, (await lireComptageLocal(db, comptage.id))!)).toBe(
+      'supprime',
+    );
+    // Should the terminal stop before the PUT's end, its next start still withdraws it.
+    expect(await lireTache(db, 'inventaire', comptage.id)).toMatchObject({
+      charge: JSON.stringify({ retirer: inventaireId }),
+      bloqueePar: null,
+    });
+    till.clearRequests();
+    retenue.relacher();
+    await envoi;
+    // The send withdraws what it left there, and the withdrawal to do goes with it.
+    expect(till.requests.map((r) => r.method)).toEqual(['PUT', 'DELETE']);
+    expect(inv.comptages(inventaireId)).toEqual([]);
+    expect(await lireTache(db, 'inventaire', comptage.id)).toBeNull();
   });
 });

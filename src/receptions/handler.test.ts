@@ -30,6 +30,7 @@ import {
   marquerEnvoyee,
   marquerValidee,
   materialiserBrouillon,
+  purgerEnvoyeesAbsentes,
   supprimerReception,
   type ArticleReception,
 } from './store';
@@ -338,4 +339,31 @@ describe('a write while the till takes the send, the process gone right after', 
       ).toEqual(ici.lignes.map((l) => [l.productId, l.qty, l.coutSurcharge]));
     },
   );
+});
+
+describe('a receipt deleted while its send is under way', () => {
+  it("leaves no tried-send mark once the receipts' purge has run", async () => {
+    const id = await receptionScannee();
+    let supprimee = false;
+    // The operator deletes it after the handler read it, before the send notes its try.
+    const base: Db = {
+      exec: (script) => db.exec(script),
+      async run(sql, params) {
+        if (!supprimee && sql.includes('INSERT INTO envois_tentes')) {
+          supprimee = true;
+          await supprimerReception(db, id);
+        }
+        return db.run(sql, params);
+      },
+      getFirst: (sql, params) => db.getFirst(sql, params),
+      getAll: (sql, params) => db.getAll(sql, params),
+      transaction: (fn) => db.transaction(fn),
+    };
+    await drainer(base, handlers);
+    expect(supprimee).toBe(true);
+    expect(await lireReception(db, id)).toBeNull();
+
+    await purgerEnvoyeesAbsentes(db, []);
+    expect(await db.getAll('SELECT type, ref FROM envois_tentes')).toEqual([]);
+  });
 });

@@ -1,7 +1,11 @@
 import { z } from 'zod';
 
 import { enUnites, type ChangementQuantite, type ModeQuantite } from '../documents/colis';
-import { envoisTentes, oublierEnvoiTente } from '../documents/envois-tentes';
+import {
+  envoisTentes,
+  oublierEnvoiTente,
+  oublierEnvoisSansDocument,
+} from '../documents/envois-tentes';
 import { estFermeeALaCaisse, fermeesALaCaisse } from '../documents/fermees-caisse';
 import { enfiler, retirer } from '../outbox/store';
 import type { Db } from '../platform/db-types';
@@ -338,6 +342,7 @@ export async function materialiserBrouillon(
  * caller's (the ids that were "envoyee" before it asked the till), else those
  * "envoyee" now; each one goes in its own transaction and only while still
  * "envoyee", so a receipt changed meanwhile stays with its lines and task.
+ * Then the tried-send notes of receipts no longer here go.
  */
 export async function purgerEnvoyeesAbsentes(
   db: Db,
@@ -369,6 +374,9 @@ export async function purgerEnvoyeesAbsentes(
       }
     });
   }
+  // A receipt deleted after a send read it and before that send noted its try
+  // leaves the note behind: it goes here, as with the other kinds.
+  await oublierEnvoisSansDocument(db, TYPE_TACHE_RECEPTION, 'receptions');
 }
 
 /** Every receipt, line and "reception" task; the outbox listeners are not told. */
