@@ -50,34 +50,59 @@ function morceauxDe(texte: string, nombre: number): Uint8Array[] {
   return morceaux;
 }
 
-/** Expo's fetch: resolves at once with the headers; the body follows piece by piece. */
-function fetchEnFlux(texte: string, { morceaux, toutesLesMs }: Debit) {
-  return (_url: string, init: RequestInit): Promise<Response> => {
-    const parts = morceauxDe(texte, morceaux);
-    let minuterie: ReturnType<typeof setTimeout> | undefined;
-    const corps = new ReadableStream<Uint8Array>({
-      start(controller) {
-        const suivant = (i: number) => {
-          minuterie = setTimeout(() => {
-            controller.enqueue(parts[i]!);
-            if (i + 1 < parts.length) suivant(i + 1);
-            else controller.close();
-          }, toutesLesMs);
-        };
-        suivant(0);
-        init.signal?.addEventListener('abort', () => {
-          clearTimeout(minuterie);
-          controller.error(new Error('The operation was aborted.'));
-        });
-      },
-      cancel() {
+/** A body that comes piece by piece, and fails at once when `signal` is raised. */
+function corpsEnFlux(
+  texte: string,
+  { morceaux, toutesLesMs }: Debit,
+  signal: AbortSignal | null | undefined,
+): ReadableStream<Uint8Array> {
+  const parts = morceauxDe(texte, morceaux);
+  let minuterie: ReturnType<typeof setTimeout> | undefined;
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      const suivant = (i: number) => {
+        minuterie = setTimeout(() => {
+          controller.enqueue(parts[i]!);
+          if (i + 1 < parts.length) suivant(i + 1);
+          else controller.close();
+        }, toutesLesMs);
+      };
+      suivant(0);
+      signal?.addEventListener('abort', () => {
         clearTimeout(minuterie);
-      },
-    });
-    return Promise.resolve(
-      new Response(corps, { status: 200, headers: { 'content-type': 'application/json' } }),
+        controller.error(new Error('The operation was aborted.'));
+      });
+    },
+    cancel() {
+      clearTimeout(minuterie);
+    },
+  });
+}
+
+/** Expo's fetch: resolves at once with the headers; the body follows piece by piece. */
+function fetchEnFlux(texte: string, debit: Debit) {
+  return (_url: string, init: RequestInit): Promise<Response> =>
+    Promise.resolve(
+      new Response(corpsEnFlux(texte, debit, init.signal), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      }),
     );
-  };
+}
+
+/**
+ * Expo's fetch as its answer really is: no Response of the runtime, its body
+ * the module's own stream, failed in the same turn as the abort
+ * (expo/src/winter/fetch: `response.abort` errors the body's controller
+ * before the native request is cancelled).
+ */
+function fetchCommeExpo(texte: string, debit: Debit) {
+  return (_url: string, init: RequestInit): Promise<Response> =>
+    Promise.resolve({
+      status: 200,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      body: corpsEnFlux(texte, debit, init.signal),
+    } as unknown as Response);
 }
 
 /** React Native's own fetch: the answer is handed over once all of it is in. */
@@ -176,6 +201,33 @@ describe('on Android', () => {
     const init = expoFetch.mock.calls[0]?.[1] as RequestInit;
     expect(init.signal?.aborted).toBe(true);
   });
+
+  it.each([
+    [
+      'stays without a byte for the body limit',
+      { morceaux: 2, toutesLesMs: DELAI_INACTIVITE_CORPS_MS * 3 },
+      DELAI_INACTIVITE_CORPS_MS,
+      `Reponse interrompue: aucun octet en ${DELAI_INACTIVITE_CORPS_MS} ms`,
+    ],
+    [
+      'is still coming when the total limit passes',
+      { morceaux: 20, toutesLesMs: DELAI_INACTIVITE_CORPS_MS / 2 },
+      DELAI_TOTAL_CORPS_MS,
+      `Reponse interrompue: corps incomplet apres ${DELAI_TOTAL_CORPS_MS} ms`,
+    ],
+  ])(
+    'a body that %s fails with the client’s own words, not those of the stream it cut',
+    async (_cas, debit: Debit, apresMs, message) => {
+      // The stream the client cuts fails before the client's own limit has its say.
+      expoFetch.mockImplementation(fetchCommeExpo(pageDeCatalogue(), debit));
+      const api = createApiClient({ baseUrl: BASE });
+
+      const issue = await issueApres(api.get(PAGE, AnySchema), apresMs + 100);
+
+      expect(issue).toEqual({ erreur: expect.any(NetworkError) });
+      expect((issue as { erreur: Error }).erreur.message).toBe(message);
+    },
+  );
 
   it.each([
     [

@@ -143,8 +143,8 @@ interface LimitesCorps {
 }
 
 /**
- * `promesse`, or a `CorpsInterrompu` failure (after `surDelai`) once `ms` has
- * passed; the message says which limit it was.
+ * `promesse`, or a `CorpsInterrompu` failure once `ms` has passed, `surDelai`
+ * then run; the message says which limit it was.
  */
 function avantDelai<T>(
   promesse: Promise<T>,
@@ -155,8 +155,10 @@ function avantDelai<T>(
   let minuterie: ReturnType<typeof setTimeout> | undefined;
   const delai = new Promise<never>((_, reject) => {
     minuterie = setTimeout(() => {
-      surDelai();
+      // Failed before the request is cut: a stream that fails in the same turn
+      // as the abort (Expo's does) would otherwise give its own "aborted".
       reject(new CorpsInterrompu(message));
+      surDelai();
     }, ms);
   });
   return Promise.race([promesse, delai]).finally(() => clearTimeout(minuterie));
@@ -196,8 +198,8 @@ async function lireTexte(
   let minuterieTotale: ReturnType<typeof setTimeout> | undefined;
   const total = new Promise<never>((_, reject) => {
     minuterieTotale = setTimeout(() => {
-      couper();
       reject(new CorpsInterrompu(tropLong));
+      couper();
     }, totalMs);
   });
   try {
