@@ -285,6 +285,64 @@ describe('no answer', () => {
     expect(signaux).toEqual([{ ok: false, cause: 'reseau' }]);
   });
 
+  describe('whether the request provably never left', () => {
+    /** A port of this machine that nothing listens on. */
+    async function portFerme(): Promise<string> {
+      const ferme = http.createServer();
+      await new Promise<void>((resolve) => ferme.listen(0, '127.0.0.1', resolve));
+      const { port } = ferme.address() as AddressInfo;
+      await new Promise((resolve) => ferme.close(resolve));
+      return `http://127.0.0.1:${port}`;
+    }
+
+    it.each([
+      ['a refused connection: never left', () => portFerme(), true],
+      [
+        'a host name without an address: never left',
+        () => Promise.resolve('http://caisse.invalid'),
+        true,
+      ],
+      [
+        'a connection the till cut on receiving the request: may have left',
+        () => {
+          till.faults.drop(VERSION);
+          return Promise.resolve(till.url);
+        },
+        false,
+      ],
+      [
+        'a request the till applied before cutting the connection: may have left',
+        () => {
+          till.faults.dropAnswer(VERSION);
+          return Promise.resolve(till.url);
+        },
+        false,
+      ],
+    ])('%s', async (_cas, base, jamaisPartie) => {
+      const erreur = await echec(
+        createApiClient({ baseUrl: await base() }).put(VERSION, { lines: [] }, AnySchema),
+      );
+
+      expect(erreur).toBeInstanceOf(NetworkError);
+      expect(erreur).toMatchObject({ jamaisPartie });
+    });
+
+    it('headers that do not come in time prove nothing', async () => {
+      till.faults.delay(VERSION, 2_000);
+      await expect(client({ timeoutMs: 200 }).get(VERSION, AnySchema)).rejects.toMatchObject({
+        name: 'NetworkError',
+        jamaisPartie: false,
+      });
+    });
+
+    it('nor does a body that stops coming', async () => {
+      till.faults.slowBody(VERSION, 20_000);
+      await expect(
+        client({ delaiInactiviteCorpsMs: 300 }).get(VERSION, AnySchema),
+      ).rejects.toMatchObject({ name: 'NetworkError', jamaisPartie: false });
+    });
+  });
+
   it.each([
     ['its own description', new TypeError('Network request failed'), 'Network request failed'],
     ['a failure of another realm', { message: 'fetch failed' }, 'fetch failed'],

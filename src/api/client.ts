@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import type { SignalLiaison } from '../liaison/etat';
 import { CODE_FONCTION_INDISPONIBLE, noterRefusIndisponible } from '../liaison/refus-indisponible';
-import { httpFetch } from '../platform/http';
+import { httpFetch, requeteJamaisPartie } from '../platform/http';
 import { ApiError, AppelAbandonne, NetworkError } from './errors';
 
 export const DEFAULT_TIMEOUT_MS = 7000;
@@ -290,9 +290,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const signalerSaufAbandon = (issue: SignalLiaison) => {
       if (!signal?.aborted) signaler(issue);
     };
+    const url = options.baseUrl + path;
     let reponse: Response;
     try {
-      reponse = await httpFetch(options.baseUrl + path, {
+      reponse = await httpFetch(url, {
         method: methode,
         headers,
         body: texteCorps,
@@ -300,7 +301,12 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       });
     } catch (erreur) {
       signalerSaufAbandon({ ok: false, cause: 'reseau' });
-      throw new NetworkError(description(erreur), { cause: erreur });
+      // Whether the till may have taken it, as far as the platform can tell: a
+      // send that never left leaves its document as if never sent.
+      throw new NetworkError(description(erreur), {
+        cause: erreur,
+        jamaisPartie: !controller.signal.aborted && requeteJamaisPartie(erreur, url),
+      });
     } finally {
       // The wait for status and headers ends here; the body has its own limit.
       clearTimeout(timer);
