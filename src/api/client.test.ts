@@ -17,6 +17,7 @@ import {
   codeErreur,
   createApiClient,
   lireRetryAfter,
+  surRefusSansSession,
 } from './client';
 import { ApiError, NetworkError } from './errors';
 import { CacheVersionSchema } from './schemas';
@@ -601,6 +602,53 @@ describe('requests', () => {
     await expect(api.get(VERSION, CacheVersionSchema)).resolves.toBeDefined();
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('a call refused for want of a session', () => {
+  const PROTEGE = '/pda/stock-receipts';
+
+  it.each([
+    ['a session’s call without a token, none held: told', { getToken: () => null }, PROTEGE, 1],
+    [
+      'a call that carried a token the till no longer takes: not told',
+      { getToken: () => 'perime' },
+      PROTEGE,
+      0,
+    ],
+    ['a call of a client without session (pairing): not told', {}, PROTEGE, 0],
+  ])('%s', async (_cas, options, chemin, fois) => {
+    const ecouteur = jest.fn();
+    const desabonner = surRefusSansSession(ecouteur);
+    try {
+      await expect(client(options).get(chemin, AnySchema)).rejects.toMatchObject({ status: 401 });
+      expect(ecouteur).toHaveBeenCalledTimes(fois);
+    } finally {
+      desabonner();
+    }
+  });
+
+  it('only for a 401', async () => {
+    const ecouteur = jest.fn();
+    const desabonner = surRefusSansSession(ecouteur);
+    try {
+      till.faults.next(PROTEGE, { status: 403, body: { error: 'forbidden' } });
+      await expect(client({ getToken: () => null }).get(PROTEGE, AnySchema)).rejects.toMatchObject({
+        status: 403,
+      });
+      expect(ecouteur).not.toHaveBeenCalled();
+    } finally {
+      desabonner();
+    }
+  });
+
+  it('no more once unsubscribed', async () => {
+    const ecouteur = jest.fn();
+    surRefusSansSession(ecouteur)();
+    await expect(client({ getToken: () => null }).get(PROTEGE, AnySchema)).rejects.toMatchObject({
+      status: 401,
+    });
+    expect(ecouteur).not.toHaveBeenCalled();
   });
 });
 

@@ -46,6 +46,31 @@ export function reglerDelaisParDefaut(delais: Partial<DelaisClient>): () => void
   };
 }
 
+const ecouteursSansSession = new Set<() => void>();
+
+/**
+ * Tells `ecouteur` each time a call of a session's client (one given
+ * `getToken`) went without an access token, none being held, and the till
+ * refused it with 401: the terminal has no session, and its work waits for a
+ * login. Returns the function that unsubscribes.
+ */
+export function surRefusSansSession(ecouteur: () => void): () => void {
+  ecouteursSansSession.add(ecouteur);
+  return () => {
+    ecouteursSansSession.delete(ecouteur);
+  };
+}
+
+function signalerSansSession(): void {
+  for (const ecouteur of [...ecouteursSansSession]) {
+    try {
+      ecouteur();
+    } catch (erreur) {
+      console.warn('refus sans session non transmis', erreur);
+    }
+  }
+}
+
 /** For callers that check the answer themselves. */
 export const AnySchema: z.ZodType<unknown> = z.unknown();
 
@@ -265,6 +290,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       return await repondre(methode, path, texteCorps, headers, ignorerCorps, controller, {
         timer,
         signal,
+        sansJeton: options.getToken !== undefined && !token,
       });
     } catch (erreur) {
       // The caller's own abort is what failed the call, not the link: it is told
@@ -284,7 +310,16 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     headers: Record<string, string>,
     ignorerCorps: boolean,
     controller: AbortController,
-    { timer, signal }: { timer: ReturnType<typeof setTimeout>; signal: AbortSignal | undefined },
+    {
+      timer,
+      signal,
+      sansJeton,
+    }: {
+      timer: ReturnType<typeof setTimeout>;
+      signal: AbortSignal | undefined;
+      /** A session's call that went without a token, none being held. */
+      sansJeton: boolean;
+    },
   ): Promise<unknown> {
     // A call its caller gave up proves nothing about the link.
     const signalerSaufAbandon = (issue: SignalLiaison) => {
@@ -347,6 +382,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (reponse.status === 404 && code === CODE_FONCTION_INDISPONIBLE) {
       noterRefusIndisponible(path);
     }
+    // A 401 to a call that carried a token says nothing of this kind: the
+    // session held stays, and its own renewal takes care of it.
+    if (reponse.status === 401 && sansJeton) signalerSansSession();
     throw erreur;
   }
 
