@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startTill, type Till } from '../simulator';
+import { tapperPin } from './operateur';
 
 let till: Till;
 
@@ -30,7 +31,12 @@ test('a paired terminal pulls the catalogue and shows the banner while the till 
   ] as const);
   await page.addInitScript(() => window.localStorage.setItem('rirerar.langue', 'en'));
 
+  // Opened on the home tab, a page without a session goes to login first.
   await page.goto('/accueil');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByRole('button', { name: 'Claire Dubois' }).click();
+  await tapperPin(page, '1234');
+  await expect(page).toHaveURL(/\/accueil$/);
   await expect(page.getByText('RI Rerar').first()).toBeVisible();
   await expect(page.getByTestId('nombre-produits')).toHaveText('250', { timeout: 30_000 });
   await expect(page.getByText(/^Catalogue of /)).toBeVisible();

@@ -10,9 +10,11 @@ import { useLiaison } from '../src/liaison';
 import { useOutbox } from '../src/outbox';
 import { ScanProvider, useOnScan } from '../src/scan';
 import { depsServices } from '../src/services';
+import { sousSession } from '../src/services/session-requise';
 import { ThemedStatusBar, UiProvider, useAppFonts, useTheme, useThemePreference } from '../src/ui';
 import { BandeauLiaison, SousLeBandeau, bandeauAffiche } from '../src/ui/bandeau-liaison';
 import { DialogueChangementMagasin } from './DialogueChangementMagasin';
+import { SuiviSession, ecranSousSession } from './GardeSession';
 import { DialogueMaj } from './maj';
 
 /** Counts every code of the built-in scanner as operator activity. */
@@ -27,6 +29,7 @@ function PileEcrans() {
   return (
     <Stack
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+      screenLayout={ecranSousSession}
     />
   );
 }
@@ -41,10 +44,14 @@ export default function RootLayout() {
   const etat = useLiaison();
   const { enAttente, bloquees } = useOutbox();
 
-  const services = useMemo<ServicesTerminal>(
-    () => creerServicesTerminal(depsServices(() => router.replace('/login'))),
-    [],
-  );
+  // No send leaves without a session; one that opens starts them at once.
+  const { services, relancer } = useMemo<{
+    services: ServicesTerminal;
+    relancer: () => void;
+  }>(() => {
+    const session = sousSession(depsServices(() => router.replace('/login')));
+    return { services: creerServicesTerminal(session.deps), relancer: session.relancer };
+  }, []);
   const bandeau = useSyncExternalStore(services.surBandeau, services.bandeau, services.bandeau);
 
   useEffect(() => {
@@ -71,6 +78,7 @@ export default function RootLayout() {
         <UiProvider>
           <ScanProvider>
             <ActiviteAuScan onScan={services.touch} />
+            <SuiviSession onSessionOuverte={relancer} />
             <BandeauLiaison
               etat={etat}
               enAttente={enAttente}

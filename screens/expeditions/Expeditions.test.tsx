@@ -1,8 +1,11 @@
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Text } from 'react-native';
 
 import { startTill, type Till } from '../../simulator';
 import { expeditionsDe } from '../../simulator/routes/expeditions';
+import { loadDevice, saveDevice } from '../../src/auth/device';
 import { setToken } from '../../src/auth/token';
 import { openDb } from '../../src/db/open';
 import {
@@ -31,6 +34,15 @@ import { lienCourant } from '../../src/auth/lien-terminal';
 
 let till: Till;
 let numero = 0;
+
+/** A port of this machine that nothing listens on. */
+async function portFerme(): Promise<string> {
+  const serveur = http.createServer();
+  await new Promise<void>((resolve) => serveur.listen(0, '127.0.0.1', resolve));
+  const { port } = serveur.address() as AddressInfo;
+  await new Promise((resolve) => serveur.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
 
 const article = (i: number) => till.catalogue.article(i);
 const magasin = (i: number) => till.catalogue.locations[i]!;
@@ -326,6 +338,32 @@ describe('shipment list', () => {
     ).toBeTruthy();
     expect(within(screen.getByTestId(`expedition-${id}`)).getByText('Sent')).toBeTruthy();
     expect(screen.queryByTestId(`supprimer-${id}`)).toBeNull();
+  });
+
+  it('keeps the bin of a shipment whose automatic sends never reached the till, not of one whose answer was lost', async () => {
+    const perdue = await locale(0);
+    const db = await openDb();
+    till.faults.dropAnswer(`/pda/stock-shipments/${perdue}`, 1, 'PUT');
+    await drainer(db, construireHandlers(lienCourant()));
+    expect(expeditionsDe(till).lire(perdue)).toBeTruthy();
+    const horsLigne = await locale(1);
+    // The terminal's till answers no more at its address: the connection is refused.
+    await saveDevice({ ...(await loadDevice())!, url: await portFerme() });
+    await drainer(db, construireHandlers(lienCourant()));
+    expect(await lireTache(db, TYPE_TACHE_EXPEDITION, horsLigne)).toMatchObject({
+      essais: 1,
+      derniereErreur: 'caisse injoignable',
+    });
+
+    ouvrir();
+    expect(await screen.findByTestId(`supprimer-${horsLigne}`)).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`expedition-${horsLigne}`)).getByText('Not sent yet'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`expedition-${perdue}`)).getByText('Not sent yet'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId(`supprimer-${perdue}`)).toBeNull();
   });
 
   it('offers no bin for a shipment made here whose send the till may have taken', async () => {

@@ -304,6 +304,35 @@ describe('goods-receipt list', () => {
     expect(within(ligne).queryByRole('button', { name: 'Delete this receipt' })).toBeNull();
   });
 
+  it('keeps the bin of a receipt whose automatic sends never reached the till, not of one whose answer was lost', async () => {
+    const db = await openDb();
+    await creerReception(db, 'R-1', { reference: 'BL-PERDU' });
+    await unite('R-1', 0);
+    till.faults.dropAnswer('/pda/stock-receipts/R-1', 1, 'PUT');
+    await drainer(db, construireHandlers(lienCourant()));
+    expect(receptionsDe(till).lire('R-1')).toBeTruthy();
+    await creerReception(db, 'R-2', { reference: 'BL-HORS-LIGNE' });
+    await unite('R-2', 1);
+    // The till is off: the connection is refused, the request never leaves. A
+    // connection kept from before, until the client sees it closed, would carry
+    // the request out (and its loss then proves nothing).
+    await till.stop();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await drainer(db, construireHandlers(lienCourant()));
+    expect(await lireTache(db, 'reception', 'R-2')).toMatchObject({
+      essais: 1,
+      derniereErreur: 'caisse injoignable',
+    });
+
+    ouvrir();
+    const horsLigne = await screen.findByTestId('reception-R-2');
+    expect(within(horsLigne).getByText('Not sent yet')).toBeTruthy();
+    expect(within(horsLigne).getByRole('button', { name: 'Delete this receipt' })).toBeTruthy();
+    const perdue = screen.getByTestId('reception-R-1');
+    expect(within(perdue).getByText('Not sent yet')).toBeTruthy();
+    expect(within(perdue).queryByRole('button', { name: 'Delete this receipt' })).toBeNull();
+  });
+
   it('offers a bin for a receipt changed here that the till then closed, saying its version stands', async () => {
     const db = await openDb();
     await creerReception(db, 'R-1', { reference: 'BL-FERME' });

@@ -14,6 +14,7 @@ import {
   DELAI_TOTAL_CORPS_MS,
 } from './client';
 import { NetworkError } from './errors';
+import { CONNEXION_GARDEE_MS } from '../platform/http.native';
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 // Jest resolves the platform layer to its Node files; this test takes the Android one.
@@ -21,6 +22,10 @@ jest.mock('../platform/http', () => jest.requireActual('../platform/http.native.
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const expoFetch = (require('expo/fetch') as { fetch: jest.Mock }).fetch;
+// The error that Expo's fetch makes of the module's rejection, as it makes it.
+const { FetchError } = jest.requireActual<{
+  FetchError: { createFromError(erreur: Error): Error; new (message: string): Error };
+}>('expo/src/winter/fetch/FetchErrors');
 
 const BASE = 'http://caisse.test';
 const PAGE = '/pda/catalog?page=1';
@@ -50,34 +55,59 @@ function morceauxDe(texte: string, nombre: number): Uint8Array[] {
   return morceaux;
 }
 
-/** Expo's fetch: resolves at once with the headers; the body follows piece by piece. */
-function fetchEnFlux(texte: string, { morceaux, toutesLesMs }: Debit) {
-  return (_url: string, init: RequestInit): Promise<Response> => {
-    const parts = morceauxDe(texte, morceaux);
-    let minuterie: ReturnType<typeof setTimeout> | undefined;
-    const corps = new ReadableStream<Uint8Array>({
-      start(controller) {
-        const suivant = (i: number) => {
-          minuterie = setTimeout(() => {
-            controller.enqueue(parts[i]!);
-            if (i + 1 < parts.length) suivant(i + 1);
-            else controller.close();
-          }, toutesLesMs);
-        };
-        suivant(0);
-        init.signal?.addEventListener('abort', () => {
-          clearTimeout(minuterie);
-          controller.error(new Error('The operation was aborted.'));
-        });
-      },
-      cancel() {
+/** A body that comes piece by piece, and fails at once when `signal` is raised. */
+function corpsEnFlux(
+  texte: string,
+  { morceaux, toutesLesMs }: Debit,
+  signal: AbortSignal | null | undefined,
+): ReadableStream<Uint8Array> {
+  const parts = morceauxDe(texte, morceaux);
+  let minuterie: ReturnType<typeof setTimeout> | undefined;
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      const suivant = (i: number) => {
+        minuterie = setTimeout(() => {
+          controller.enqueue(parts[i]!);
+          if (i + 1 < parts.length) suivant(i + 1);
+          else controller.close();
+        }, toutesLesMs);
+      };
+      suivant(0);
+      signal?.addEventListener('abort', () => {
         clearTimeout(minuterie);
-      },
-    });
-    return Promise.resolve(
-      new Response(corps, { status: 200, headers: { 'content-type': 'application/json' } }),
+        controller.error(new Error('The operation was aborted.'));
+      });
+    },
+    cancel() {
+      clearTimeout(minuterie);
+    },
+  });
+}
+
+/** Expo's fetch: resolves at once with the headers; the body follows piece by piece. */
+function fetchEnFlux(texte: string, debit: Debit) {
+  return (_url: string, init: RequestInit): Promise<Response> =>
+    Promise.resolve(
+      new Response(corpsEnFlux(texte, debit, init.signal), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      }),
     );
-  };
+}
+
+/**
+ * Expo's fetch as its answer really is: no Response of the runtime, its body
+ * the module's own stream, failed in the same turn as the abort
+ * (expo/src/winter/fetch: `response.abort` errors the body's controller
+ * before the native request is cancelled).
+ */
+function fetchCommeExpo(texte: string, debit: Debit) {
+  return (_url: string, init: RequestInit): Promise<Response> =>
+    Promise.resolve({
+      status: 200,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      body: corpsEnFlux(texte, debit, init.signal),
+    } as unknown as Response);
 }
 
 /** React Native's own fetch: the answer is handed over once all of it is in. */
@@ -179,6 +209,33 @@ describe('on Android', () => {
 
   it.each([
     [
+      'stays without a byte for the body limit',
+      { morceaux: 2, toutesLesMs: DELAI_INACTIVITE_CORPS_MS * 3 },
+      DELAI_INACTIVITE_CORPS_MS,
+      `Reponse interrompue: aucun octet en ${DELAI_INACTIVITE_CORPS_MS} ms`,
+    ],
+    [
+      'is still coming when the total limit passes',
+      { morceaux: 20, toutesLesMs: DELAI_INACTIVITE_CORPS_MS / 2 },
+      DELAI_TOTAL_CORPS_MS,
+      `Reponse interrompue: corps incomplet apres ${DELAI_TOTAL_CORPS_MS} ms`,
+    ],
+  ])(
+    'a body that %s fails with the client’s own words, not those of the stream it cut',
+    async (_cas, debit: Debit, apresMs, message) => {
+      // The stream the client cuts fails before the client's own limit has its say.
+      expoFetch.mockImplementation(fetchCommeExpo(pageDeCatalogue(), debit));
+      const api = createApiClient({ baseUrl: BASE });
+
+      const issue = await issueApres(api.get(PAGE, AnySchema), apresMs + 100);
+
+      expect(issue).toEqual({ erreur: expect.any(NetworkError) });
+      expect((issue as { erreur: Error }).erreur.message).toBe(message);
+    },
+  );
+
+  it.each([
+    [
       'a GET without token',
       () => createApiClient({ baseUrl: BASE }).get('/cache/version', AnySchema),
       { method: 'GET', headers: { Accept: 'application/json', 'Accept-Encoding': 'gzip' } },
@@ -214,5 +271,100 @@ describe('on Android', () => {
     expect(Object.keys((expoFetch.mock.calls[0]?.[1] as RequestInit).headers ?? {}).sort()).toEqual(
       Object.keys(init.headers).sort(),
     );
+  });
+
+  describe('a send that failed before any answer', () => {
+    /** Expo's failure for an exception of OkHttp: its `toString()`, as the module rejects with it. */
+    const okhttp = (exception: string) => FetchError.createFromError(new Error(exception));
+    let numero = 0;
+    /** A till of its own for each case: what one origin answered says nothing of another. */
+    const caisse = (hote: 'adresse' | 'nom') => {
+      numero += 1;
+      return hote === 'adresse'
+        ? `http://10.0.0.${numero}:8787`
+        : `http://caisse-${numero}.local:8787`;
+    };
+
+    async function echecDe(base: string, erreur: Error): Promise<unknown> {
+      expoFetch.mockImplementationOnce(() => Promise.reject(erreur));
+      const issue = await issueApres(
+        createApiClient({ baseUrl: base }).put('/pda/stock-receipts/r1', { lines: [] }, AnySchema),
+        10,
+      );
+      return (issue as { erreur?: unknown }).erreur;
+    }
+
+    it.each([
+      [
+        'a refused connection to a till named by its address: never left',
+        'adresse',
+        'java.net.ConnectException: Failed to connect to /10.0.0.9:8787',
+        true,
+      ],
+      [
+        'no route to a till named by its address: never left',
+        'adresse',
+        'java.net.NoRouteToHostException: Host unreachable',
+        true,
+      ],
+      [
+        'a name without an address: never left',
+        'nom',
+        'java.net.UnknownHostException: Unable to resolve host "caisse.local": No address associated with hostname',
+        true,
+      ],
+      // OkHttp may have sent it on another address of the name before this one refused.
+      [
+        'a refused connection to a till named by a host name: may have left',
+        'nom',
+        'java.net.ConnectException: Failed to connect to caisse.local/10.0.0.9:8787',
+        false,
+      ],
+      [
+        'a connection reset: may have left',
+        'adresse',
+        'java.net.SocketException: Connection reset',
+        false,
+      ],
+      [
+        'an answer that broke off: may have left',
+        'adresse',
+        'java.io.IOException: unexpected end of stream on http://10.0.0.9:8787/...',
+        false,
+      ],
+      [
+        'a read timeout: may have left',
+        'adresse',
+        'java.net.SocketTimeoutException: timeout',
+        false,
+      ],
+    ] as const)('%s', async (_cas, hote, exception, jamaisPartie) => {
+      const erreur = await echecDe(caisse(hote), okhttp(exception));
+
+      expect(erreur).toBeInstanceOf(NetworkError);
+      expect(erreur).toMatchObject({ jamaisPartie, message: `fetch failed: ${exception}` });
+    });
+
+    it('the call it gave up itself proves nothing', async () => {
+      const erreur = await echecDe(caisse('adresse'), new FetchError('The operation was aborted.'));
+      expect(erreur).toMatchObject({ name: 'NetworkError', jamaisPartie: false });
+    });
+
+    it('a refusal soon after an answer of the same till may hide a try on the connection kept since', async () => {
+      const base = caisse('adresse');
+      const refus = 'java.net.ConnectException: Failed to connect to /10.0.0.9:8787';
+      expoFetch.mockImplementationOnce(
+        fetchEnFlux('{"version":3}', { morceaux: 1, toutesLesMs: 1 }),
+      );
+      await issueApres(createApiClient({ baseUrl: base }).get('/cache/version', AnySchema), 10);
+
+      await jest.advanceTimersByTimeAsync(CONNEXION_GARDEE_MS - 1_000);
+      expect(await echecDe(base, okhttp(refus))).toMatchObject({ jamaisPartie: false });
+      // Another till's answer keeps no connection to this one.
+      expect(await echecDe(caisse('adresse'), okhttp(refus))).toMatchObject({ jamaisPartie: true });
+
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(await echecDe(base, okhttp(refus))).toMatchObject({ jamaisPartie: true });
+    });
   });
 });

@@ -17,6 +17,7 @@ import {
   codeErreur,
   createApiClient,
   lireRetryAfter,
+  surRefusSansSession,
 } from './client';
 import { ApiError, NetworkError } from './errors';
 import { CacheVersionSchema } from './schemas';
@@ -285,6 +286,64 @@ describe('no answer', () => {
     expect(signaux).toEqual([{ ok: false, cause: 'reseau' }]);
   });
 
+  describe('whether the request provably never left', () => {
+    /** A port of this machine that nothing listens on. */
+    async function portFerme(): Promise<string> {
+      const ferme = http.createServer();
+      await new Promise<void>((resolve) => ferme.listen(0, '127.0.0.1', resolve));
+      const { port } = ferme.address() as AddressInfo;
+      await new Promise((resolve) => ferme.close(resolve));
+      return `http://127.0.0.1:${port}`;
+    }
+
+    it.each([
+      ['a refused connection: never left', () => portFerme(), true],
+      [
+        'a host name without an address: never left',
+        () => Promise.resolve('http://caisse.invalid'),
+        true,
+      ],
+      [
+        'a connection the till cut on receiving the request: may have left',
+        () => {
+          till.faults.drop(VERSION);
+          return Promise.resolve(till.url);
+        },
+        false,
+      ],
+      [
+        'a request the till applied before cutting the connection: may have left',
+        () => {
+          till.faults.dropAnswer(VERSION);
+          return Promise.resolve(till.url);
+        },
+        false,
+      ],
+    ])('%s', async (_cas, base, jamaisPartie) => {
+      const erreur = await echec(
+        createApiClient({ baseUrl: await base() }).put(VERSION, { lines: [] }, AnySchema),
+      );
+
+      expect(erreur).toBeInstanceOf(NetworkError);
+      expect(erreur).toMatchObject({ jamaisPartie });
+    });
+
+    it('headers that do not come in time prove nothing', async () => {
+      till.faults.delay(VERSION, 2_000);
+      await expect(client({ timeoutMs: 200 }).get(VERSION, AnySchema)).rejects.toMatchObject({
+        name: 'NetworkError',
+        jamaisPartie: false,
+      });
+    });
+
+    it('nor does a body that stops coming', async () => {
+      till.faults.slowBody(VERSION, 20_000);
+      await expect(
+        client({ delaiInactiviteCorpsMs: 300 }).get(VERSION, AnySchema),
+      ).rejects.toMatchObject({ name: 'NetworkError', jamaisPartie: false });
+    });
+  });
+
   it.each([
     ['its own description', new TypeError('Network request failed'), 'Network request failed'],
     ['a failure of another realm', { message: 'fetch failed' }, 'fetch failed'],
@@ -543,6 +602,53 @@ describe('requests', () => {
     await expect(api.get(VERSION, CacheVersionSchema)).resolves.toBeDefined();
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('a call refused for want of a session', () => {
+  const PROTEGE = '/pda/stock-receipts';
+
+  it.each([
+    ['a session’s call without a token, none held: told', { getToken: () => null }, PROTEGE, 1],
+    [
+      'a call that carried a token the till no longer takes: not told',
+      { getToken: () => 'perime' },
+      PROTEGE,
+      0,
+    ],
+    ['a call of a client without session (pairing): not told', {}, PROTEGE, 0],
+  ])('%s', async (_cas, options, chemin, fois) => {
+    const ecouteur = jest.fn();
+    const desabonner = surRefusSansSession(ecouteur);
+    try {
+      await expect(client(options).get(chemin, AnySchema)).rejects.toMatchObject({ status: 401 });
+      expect(ecouteur).toHaveBeenCalledTimes(fois);
+    } finally {
+      desabonner();
+    }
+  });
+
+  it('only for a 401', async () => {
+    const ecouteur = jest.fn();
+    const desabonner = surRefusSansSession(ecouteur);
+    try {
+      till.faults.next(PROTEGE, { status: 403, body: { error: 'forbidden' } });
+      await expect(client({ getToken: () => null }).get(PROTEGE, AnySchema)).rejects.toMatchObject({
+        status: 403,
+      });
+      expect(ecouteur).not.toHaveBeenCalled();
+    } finally {
+      desabonner();
+    }
+  });
+
+  it('no more once unsubscribed', async () => {
+    const ecouteur = jest.fn();
+    surRefusSansSession(ecouteur)();
+    await expect(client({ getToken: () => null }).get(PROTEGE, AnySchema)).rejects.toMatchObject({
+      status: 401,
+    });
+    expect(ecouteur).not.toHaveBeenCalled();
   });
 });
 

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import type { SignalLiaison } from '../liaison/etat';
 import { CODE_FONCTION_INDISPONIBLE, noterRefusIndisponible } from '../liaison/refus-indisponible';
-import { httpFetch } from '../platform/http';
+import { httpFetch, requeteJamaisPartie } from '../platform/http';
 import { ApiError, AppelAbandonne, NetworkError } from './errors';
 
 export const DEFAULT_TIMEOUT_MS = 7000;
@@ -44,6 +44,31 @@ export function reglerDelaisParDefaut(delais: Partial<DelaisClient>): () => void
   return () => {
     delaisParDefaut = precedents;
   };
+}
+
+const ecouteursSansSession = new Set<() => void>();
+
+/**
+ * Tells `ecouteur` each time a call of a session's client (one given
+ * `getToken`) went without an access token, none being held, and the till
+ * refused it with 401: the terminal has no session, and its work waits for a
+ * login. Returns the function that unsubscribes.
+ */
+export function surRefusSansSession(ecouteur: () => void): () => void {
+  ecouteursSansSession.add(ecouteur);
+  return () => {
+    ecouteursSansSession.delete(ecouteur);
+  };
+}
+
+function signalerSansSession(): void {
+  for (const ecouteur of [...ecouteursSansSession]) {
+    try {
+      ecouteur();
+    } catch (erreur) {
+      console.warn('refus sans session non transmis', erreur);
+    }
+  }
 }
 
 /** For callers that check the answer themselves. */
@@ -143,8 +168,8 @@ interface LimitesCorps {
 }
 
 /**
- * `promesse`, or a `CorpsInterrompu` failure (after `surDelai`) once `ms` has
- * passed; the message says which limit it was.
+ * `promesse`, or a `CorpsInterrompu` failure once `ms` has passed, `surDelai`
+ * then run; the message says which limit it was.
  */
 function avantDelai<T>(
   promesse: Promise<T>,
@@ -155,8 +180,10 @@ function avantDelai<T>(
   let minuterie: ReturnType<typeof setTimeout> | undefined;
   const delai = new Promise<never>((_, reject) => {
     minuterie = setTimeout(() => {
-      surDelai();
+      // Failed before the request is cut: a stream that fails in the same turn
+      // as the abort (Expo's does) would otherwise give its own "aborted".
       reject(new CorpsInterrompu(message));
+      surDelai();
     }, ms);
   });
   return Promise.race([promesse, delai]).finally(() => clearTimeout(minuterie));
@@ -196,8 +223,8 @@ async function lireTexte(
   let minuterieTotale: ReturnType<typeof setTimeout> | undefined;
   const total = new Promise<never>((_, reject) => {
     minuterieTotale = setTimeout(() => {
-      couper();
       reject(new CorpsInterrompu(tropLong));
+      couper();
     }, totalMs);
   });
   try {
@@ -263,6 +290,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       return await repondre(methode, path, texteCorps, headers, ignorerCorps, controller, {
         timer,
         signal,
+        sansJeton: options.getToken !== undefined && !token,
       });
     } catch (erreur) {
       // The caller's own abort is what failed the call, not the link: it is told
@@ -282,15 +310,25 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     headers: Record<string, string>,
     ignorerCorps: boolean,
     controller: AbortController,
-    { timer, signal }: { timer: ReturnType<typeof setTimeout>; signal: AbortSignal | undefined },
+    {
+      timer,
+      signal,
+      sansJeton,
+    }: {
+      timer: ReturnType<typeof setTimeout>;
+      signal: AbortSignal | undefined;
+      /** A session's call that went without a token, none being held. */
+      sansJeton: boolean;
+    },
   ): Promise<unknown> {
     // A call its caller gave up proves nothing about the link.
     const signalerSaufAbandon = (issue: SignalLiaison) => {
       if (!signal?.aborted) signaler(issue);
     };
+    const url = options.baseUrl + path;
     let reponse: Response;
     try {
-      reponse = await httpFetch(options.baseUrl + path, {
+      reponse = await httpFetch(url, {
         method: methode,
         headers,
         body: texteCorps,
@@ -298,7 +336,12 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       });
     } catch (erreur) {
       signalerSaufAbandon({ ok: false, cause: 'reseau' });
-      throw new NetworkError(description(erreur), { cause: erreur });
+      // Whether the till may have taken it, as far as the platform can tell: a
+      // send that never left leaves its document as if never sent.
+      throw new NetworkError(description(erreur), {
+        cause: erreur,
+        jamaisPartie: !controller.signal.aborted && requeteJamaisPartie(erreur, url),
+      });
     } finally {
       // The wait for status and headers ends here; the body has its own limit.
       clearTimeout(timer);
@@ -339,6 +382,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (reponse.status === 404 && code === CODE_FONCTION_INDISPONIBLE) {
       noterRefusIndisponible(path);
     }
+    // A 401 to a call that carried a token says nothing of this kind: the
+    // session held stays, and its own renewal takes care of it.
+    if (reponse.status === 401 && sansJeton) signalerSansSession();
     throw erreur;
   }
 

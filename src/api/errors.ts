@@ -28,9 +28,17 @@ export class ApiError extends Error {
  * headers in time, or a body that stopped coming or was not all in in time.
  */
 export class NetworkError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  /**
+   * The request provably never left the device (no connection could be made
+   * to carry it, as the platform's HTTP stack tells it), so the till cannot
+   * have taken it. False whenever it may have left, or the stack cannot tell.
+   */
+  readonly jamaisPartie: boolean;
+
+  constructor(message: string, options?: { cause?: unknown; jamaisPartie?: boolean }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'NetworkError';
+    this.jamaisPartie = options?.jamaisPartie === true;
   }
 }
 

@@ -3,7 +3,7 @@
 // send, the send itself and the validation.
 
 import { ApiError } from '../api/errors';
-import { noterEnvoiTente } from '../documents/envois-tentes';
+import { envoyerEnNotant } from '../documents/envois-tentes';
 import type { Db } from '../platform/db-types';
 import {
   lireRefusEnvoi,
@@ -137,9 +137,11 @@ export async function poserExpedition(
         return { refus: { sens: 'claimed', detenteur: prise.detenteur, depuis: prise.depuis } };
       }
     }
-    // Noted before the request leaves: its answer may never come, the till having taken it.
-    await noterEnvoiTente(db, TYPE_TACHE_EXPEDITION, expedition.id);
-    await deps.envoyer(expedition.id, construireEnvoiExpedition(expedition));
+    // Noted before the request leaves: its answer may never come, the till having
+    // taken it. Taken back if it provably never left.
+    await envoyerEnNotant(db, TYPE_TACHE_EXPEDITION, expedition.id, () =>
+      deps.envoyer(expedition.id, construireEnvoiExpedition(expedition)),
+    );
     await marquerEnvoyeeSiInchangee(db, expedition.id, empreinteEnvoi(expedition));
     return { ok: true };
   } catch (erreur) {

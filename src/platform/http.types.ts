@@ -5,3 +5,12 @@
  * apart. A raised `signal` ends the request, and a body still coming with it.
  */
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * Whether a failure of `HttpFetch` to `url` (its promise rejected: no status
+ * came) proves that the request never left the device, so that the till cannot
+ * have taken it: no connection was ever made to carry it. False wherever the
+ * runtime's HTTP stack cannot tell that from a request that left and whose
+ * answer was lost.
+ */
+export type RequeteJamaisPartie = (erreur: unknown, url: string) => boolean;

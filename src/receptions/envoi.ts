@@ -4,7 +4,7 @@ import {
   type RefusEnvoi,
   type ResultatValidation,
 } from '../documents/refus-envoi';
-import { noterEnvoiTente } from '../documents/envois-tentes';
+import { envoyerEnNotant } from '../documents/envois-tentes';
 import type { Db } from '../platform/db-types';
 import type { DepsReceptions, EnvoiReception } from './client';
 import {
@@ -71,9 +71,11 @@ export async function poserReception(
       }
     }
     const envoi = construireEnvoi(reception);
-    // Noted before the request leaves: its answer may never come, the till having taken it.
-    await noterEnvoiTente(db, TYPE_TACHE_RECEPTION, reception.id);
-    await deps.envoyer(reception.id, envoi);
+    // Noted before the request leaves: its answer may never come, the till having
+    // taken it. Taken back if it provably never left.
+    await envoyerEnNotant(db, TYPE_TACHE_RECEPTION, reception.id, () =>
+      deps.envoyer(reception.id, envoi),
+    );
     await marquerEnvoyeeSiInchangee(db, reception.id, envoi);
     return { ok: true };
   } catch (erreur) {
