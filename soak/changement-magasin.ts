@@ -13,8 +13,8 @@
 // 40 ms a call. No request to B may name a document of A, none to A may carry
 // B's session, and nothing of A is left.
 
-import { startTill } from '../simulator';
 import { essaiChangement, preparerChangement } from '../testing/changement-magasin';
+import { demarrerDeuxCaisses } from '../testing/deux-caisses';
 import { essaiEnvoisEnVol } from '../testing/envois-changement-magasin';
 import { noterTexte } from '../testing/secrets';
 import { tirages } from './outils';
@@ -43,13 +43,8 @@ async function essaisEnVol(
   essais: number,
   journal: (ligne: string) => void,
 ): Promise<BilanVerification> {
-  const tillA = await startTill({ articles: 30, seed: 31, storeId: 'S01' });
-  const tillB = await startTill({
-    articles: 30,
-    seed: 32,
-    storeId: 'S02',
-    storeName: 'Épicerie de Nyon',
-  });
+  const caisses = await demarrerDeuxCaisses(30, [31, 32]);
+  const { tillA, tillB } = caisses;
   const echecs: Echec[] = [];
   let appelsA = 0;
   let connexions = 0;
@@ -90,8 +85,7 @@ async function essaisEnVol(
       `  sends in flight: ${essais} pairings (${connexions} with a login on B), ${appelsA} calls to A under way, ${gestes} screen saves (${rompus} cut off by the pairing)`,
     );
   } finally {
-    await tillA.stop();
-    await tillB.stop();
+    await caisses.arreter();
   }
   return { essais, echecs };
 }

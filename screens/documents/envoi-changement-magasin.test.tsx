@@ -8,7 +8,7 @@
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { startTill, type Till } from '../../simulator';
+import type { Till } from '../../simulator';
 import { etiquettesDe } from '../../simulator/routes/etiquettes';
 import { receptionsDe } from '../../simulator/routes/receptions';
 import { lienCourant } from '../../src/auth/lien-terminal';
@@ -30,6 +30,7 @@ import { creerReception, empilerLigne } from '../../src/receptions';
 import { ScanProvider } from '../../src/scan';
 import { construireHandlers, depsServices, oublierTout, pairFromQr } from '../../src/services';
 import { catalogueLocal } from '../../testing/catalogue-local';
+import { demarrerDeuxCaisses, type DeuxCaisses } from '../../testing/deux-caisses';
 import { espionToasts } from '../../testing/espion-toasts';
 import { scanner } from '../../testing/saisie-ecran';
 import { OPERATEUR } from '../../testing/terminal-connecte';
@@ -41,6 +42,7 @@ import DetailReception from '../receptions/DetailReception';
 const NON_ENVOYE =
   'Not sent: the device was paired again meanwhile. The document stays on this device if the store is the same, and is erased otherwise.';
 
+let caisses: DeuxCaisses;
 let tillA: Till;
 let tillB: Till;
 let toasts: ReturnType<typeof espionToasts>;
@@ -50,19 +52,11 @@ let numero = 0;
 beforeAll(async () => {
   await initI18n();
   await changerLangue('en');
-  tillA = await startTill({ articles: 20, seed: 41, storeId: 'S01' });
-  tillB = await startTill({
-    articles: 20,
-    seed: 42,
-    storeId: 'S02',
-    storeName: 'Épicerie de Nyon',
-  });
+  caisses = await demarrerDeuxCaisses(20);
+  ({ tillA, tillB } = caisses);
 });
 
-afterAll(async () => {
-  await tillA.stop();
-  await tillB.stop();
-});
+afterAll(() => caisses.arreter());
 
 beforeEach(async () => {
   secureStoreControl.clear();

@@ -3,7 +3,8 @@
 // with store B, on a keystore slow to write: nothing of A's session may be
 // left under B's record, and no call to B may carry A's token.
 
-import { startTill, type Till } from '../../simulator';
+import type { Till } from '../../simulator';
+import { demarrerDeuxCaisses, type DeuxCaisses } from '../../testing/deux-caisses';
 import { AnySchema } from '../api/client';
 import { secureStore, secureStoreControl } from '../platform/secure-store';
 import { clientApparie } from './client-apparie';
@@ -21,17 +22,15 @@ const USER = 'u-1';
 const PIN = '1234';
 const SANS_EFFACEMENT = { etapes: [] };
 
+let caisses: DeuxCaisses;
 let tillA: Till;
 let tillB: Till;
 
 beforeAll(async () => {
-  tillA = await startTill({ articles: 5, storeId: 'S01' });
-  tillB = await startTill({ articles: 5, storeId: 'S02', storeName: 'Épicerie de Nyon' });
+  caisses = await demarrerDeuxCaisses(5);
+  ({ tillA, tillB } = caisses);
 });
-afterAll(async () => {
-  await tillA.stop();
-  await tillB.stop();
-});
+afterAll(() => caisses.arreter());
 
 beforeEach(async () => {
   secureStoreControl.clear();

@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { startTill, type Till } from '../../simulator';
+import type { Till } from '../../simulator';
+import { demarrerDeuxCaisses, type DeuxCaisses } from '../../testing/deux-caisses';
 import { changementMagasinInacheve } from '../auth/changement-magasin';
 import { chargerDernierMagasin } from '../auth/device';
 import { creerServicesTerminal, type ServicesTerminal } from '../auth/services';
@@ -21,22 +22,15 @@ import { lienCourant } from '../auth/lien-terminal';
 // may reach the new store's till, and nothing recorded for the new store may
 // go with the old store's data at the next try.
 
+let caisses: DeuxCaisses;
 let tillA: Till;
 let tillB: Till;
 
 beforeAll(async () => {
-  tillA = await startTill({ articles: 20, seed: 41, storeId: 'S01' });
-  tillB = await startTill({
-    articles: 20,
-    seed: 42,
-    storeId: 'S02',
-    storeName: 'Épicerie de Nyon',
-  });
+  caisses = await demarrerDeuxCaisses(20);
+  ({ tillA, tillB } = caisses);
 });
-afterAll(async () => {
-  await tillA.stop();
-  await tillB.stop();
-});
+afterAll(() => caisses.arreter());
 
 let avertir: jest.SpyInstance;
 beforeEach(() => {

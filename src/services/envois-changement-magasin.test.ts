@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { startTill, type Till } from '../../simulator';
+import type { Till } from '../../simulator';
+import { demarrerDeuxCaisses, type DeuxCaisses } from '../../testing/deux-caisses';
 import { essaiEnvoisEnVol, type GesteEcran } from '../../testing/envois-changement-magasin';
 
 // A terminal of store A pushes its work to a slow till A, one call after
@@ -7,22 +8,15 @@ import { essaiEnvoisEnVol, type GesteEcran } from '../../testing/envois-changeme
 // operator pairs it with store B. Whatever the moment, none of those calls may
 // go on to B's till, and none may carry B's session.
 
+let caisses: DeuxCaisses;
 let tillA: Till;
 let tillB: Till;
 
 beforeAll(async () => {
-  tillA = await startTill({ articles: 30, seed: 31, storeId: 'S01' });
-  tillB = await startTill({
-    articles: 30,
-    seed: 32,
-    storeId: 'S02',
-    storeName: 'Épicerie de Nyon',
-  });
+  caisses = await demarrerDeuxCaisses(30, [31, 32]);
+  ({ tillA, tillB } = caisses);
 });
-afterAll(async () => {
-  await tillA.stop();
-  await tillB.stop();
-});
+afterAll(() => caisses.arreter());
 
 const RETARDS_MS = [90, 250, 60, 330, 140, 200, 50, 350, 110, 280];
 let numero = 0;
