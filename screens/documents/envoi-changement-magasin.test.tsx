@@ -15,6 +15,7 @@ import { lienCourant } from '../../src/auth/lien-terminal';
 import { creerServicesTerminal } from '../../src/auth/services';
 import { loginOnline } from '../../src/auth/session';
 import { currentToken, setToken } from '../../src/auth/token';
+import { creerCommande, empilerArticleCommande } from '../../src/commandes';
 import { openDb } from '../../src/db/open';
 import {
   changerDestination,
@@ -34,6 +35,7 @@ import { demarrerDeuxCaisses, type DeuxCaisses } from '../../testing/deux-caisse
 import { espionToasts } from '../../testing/espion-toasts';
 import { scanner } from '../../testing/saisie-ecran';
 import { OPERATEUR } from '../../testing/terminal-connecte';
+import DetailCommande from '../commandes/DetailCommande';
 import DetailListe from '../etiquetage/DetailListe';
 import Etiquetage from '../etiquetage/Etiquetage';
 import DetailExpedition from '../expeditions/DetailExpedition';
@@ -115,6 +117,8 @@ function ouvrir(url: string) {
       'receptions/index': () => <Text>receipt list</Text>,
       'expeditions/[id]': DetailExpedition,
       'expeditions/index': () => <Text>shipment list</Text>,
+      'commandes/[id]': DetailCommande,
+      'commandes/index': () => <Text>orders list</Text>,
       'etiquetage/index': Etiquetage,
       'etiquetage/[id]': DetailListe,
     },
@@ -246,6 +250,33 @@ describe('a Save pressed while the outbox sends the same document to a slow till
     expect(fuites(d.id, depuisA, depuisB, jetonB)).toEqual([]);
     await waitFor(() => expect(toasts.textes()).toContain(NON_ENVOYE));
     expect(rec.lire(d.id)?.lines.map((l) => l.qty)).toEqual([1]);
+  }, 20_000);
+});
+
+describe('an order sent from its screen to a slow till, then a pairing with another store', () => {
+  it('B hears nothing of it, and the screen says it was not sent', async () => {
+    const db = await openDb();
+    const id = idDe('3');
+    await creerCommande(db, id, tillA.catalogue.suppliers[1]!);
+    const carte = tillA.catalogue.article(1);
+    await empilerArticleCommande(db, id, {
+      productId: carte.id,
+      variantId: null,
+      nom: carte.name,
+      unite: carte.unit ?? '',
+      packLabel: null,
+      packSize: null,
+    });
+    ouvrir(`/commandes/${id}`);
+    tillA.faults.lateAnswer(`/pda/purchase-orders/${id}`, 800, 1);
+    const depuisA = tillA.requests.length;
+    const depuisB = tillB.requests.length;
+    fireEvent.press(await screen.findByRole('button', { name: 'Send to the till' }));
+    while (!tillA.requests.slice(depuisA).some((r) => r.method === 'PUT')) await attendre(5);
+    const jetonB = await changerPourB(0);
+
+    expect(fuites(id, depuisA, depuisB, jetonB)).toEqual([]);
+    await waitFor(() => expect(toasts.textes()).toContain(NON_ENVOYE));
   }, 20_000);
 });
 
