@@ -119,11 +119,6 @@ export function commencerChangementTerminal(): () => void {
   };
 }
 
-/** Whether a pairing or a wipe has begun and not yet ended. */
-export function changementTerminalEnCours(): boolean {
-  return changementsEnCours > 0;
-}
-
 /** Tells `ecouteur`, right after, each time the bonds are broken; returns the unsubscribe. */
 export function surRuptureLiens(ecouteur: () => void): () => void {
   ecouteursRupture.add(ecouteur);
