@@ -124,6 +124,23 @@ async function listeVide() {
   expect(await screen.findByText('No shipment on this device yet.')).toBeTruthy();
 }
 
+/** A shipment sent, changed here, then validated at the till: its next send is blocked. */
+async function changeePuisFermee() {
+  const id = await locale(0);
+  const db = await openDb();
+  await drainer(db, construireHandlers(lienCourant()));
+  const carte = article(2);
+  await empilerArticle(db, id, {
+    productId: carte.id,
+    variantId: null,
+    nom: carte.name,
+    unite: carte.unit,
+  });
+  expeditionsDe(till).fermer(id);
+  expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
+  return { id, db };
+}
+
 describe('shipment list', () => {
   it("lists the device's shipments and the till's drafts, each with where it goes", async () => {
     const e = expeditionsDe(till);
@@ -265,18 +282,7 @@ describe('shipment list', () => {
   });
 
   it('offers a bin for a shipment changed here that the till then closed, saying its version stands', async () => {
-    const id = await locale(0);
-    const db = await openDb();
-    await drainer(db, construireHandlers(lienCourant()));
-    const carte = article(2);
-    await empilerArticle(db, id, {
-      productId: carte.id,
-      variantId: null,
-      nom: carte.name,
-      unite: carte.unit,
-    });
-    expeditionsDe(till).fermer(id);
-    expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
+    const { id, db } = await changeePuisFermee();
     ouvrir();
     const ligne = await screen.findByTestId(`expedition-${id}`);
     expect(within(ligne).getByText('Changed since sending')).toBeTruthy();
@@ -294,18 +300,7 @@ describe('shipment list', () => {
   });
 
   it('keeps a shipment the till closed whose send was retried meanwhile, says so, and shows it as it is now', async () => {
-    const id = await locale(0);
-    const db = await openDb();
-    await drainer(db, construireHandlers(lienCourant()));
-    const carte = article(2);
-    await empilerArticle(db, id, {
-      productId: carte.id,
-      variantId: null,
-      nom: carte.name,
-      unite: carte.unit,
-    });
-    expeditionsDe(till).fermer(id);
-    expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
+    const { id, db } = await changeePuisFermee();
     ouvrir();
     fireEvent.press(await screen.findByTestId(`supprimer-${id}`));
     const confirmation = await screen.findByTestId('confirmer-suppression');

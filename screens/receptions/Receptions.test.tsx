@@ -88,6 +88,18 @@ async function unite(receptionId: string, i: number): Promise<void> {
   });
 }
 
+/** A receipt sent, changed here, then validated at the till: its next send is blocked. */
+async function modifieePuisFermee(id: string) {
+  const db = await openDb();
+  await creerReception(db, id, { reference: 'BL-FERME' });
+  await unite(id, 0);
+  await drainer(db, construireHandlers(lienCourant()));
+  await unite(id, 1);
+  receptionsDe(till).fermer(id);
+  expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
+  return db;
+}
+
 describe('goods-receipt list', () => {
   it('lists the receipts of this device, oldest first, and the till drafts, and opens either', async () => {
     const db = await openDb();
@@ -334,13 +346,7 @@ describe('goods-receipt list', () => {
   });
 
   it('offers a bin for a receipt changed here that the till then closed, saying its version stands', async () => {
-    const db = await openDb();
-    await creerReception(db, 'R-1', { reference: 'BL-FERME' });
-    await unite('R-1', 0);
-    await drainer(db, construireHandlers(lienCourant()));
-    await unite('R-1', 1);
-    receptionsDe(till).fermer('R-1');
-    expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
+    const db = await modifieePuisFermee('R-1');
     expect(await compterReceptionsNonEnvoyees(db)).toBe(1);
     ouvrir();
     const ligne = await screen.findByTestId('reception-R-1');
@@ -361,13 +367,7 @@ describe('goods-receipt list', () => {
   });
 
   it('keeps a receipt the till closed whose send was retried meanwhile, says so, and shows it as it is now', async () => {
-    const db = await openDb();
-    await creerReception(db, 'R-1', { reference: 'BL-FERME' });
-    await unite('R-1', 0);
-    await drainer(db, construireHandlers(lienCourant()));
-    await unite('R-1', 1);
-    receptionsDe(till).fermer('R-1');
-    expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
+    const db = await modifieePuisFermee('R-1');
     ouvrir();
     const ligne = await screen.findByTestId('reception-R-1');
     fireEvent.press(within(ligne).getByRole('button', { name: 'Delete this receipt' }));

@@ -183,6 +183,18 @@ async function comptage(id: string, nom: string, quantite: number, compteLe: str
 }
 
 /** A receipt sent, changed here since, then validated at the till: its send blocks "not_draft". */
+/** A shipment sent, changed here, then validated at the till: its next send is blocked. */
+async function expeditionFermee(): Promise<string> {
+  const id = nouvelId();
+  await expedition(id);
+  const db = await openDb();
+  await drainer(db, construireHandlers(lienCourant()));
+  await empilerArticle(db, id, PIECE);
+  expeditionsDe(till).fermer(id);
+  expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
+  return id;
+}
+
 async function receptionFermee(id: string, reference: string): Promise<void> {
   const db = await openDb();
   await creerReception(db, id, { reference });
@@ -402,16 +414,7 @@ describe('blocked sends', () => {
     [
       'shipment that the till closed after a change here',
       'expedition' as const,
-      async (): Promise<string> => {
-        const id = nouvelId();
-        await expedition(id);
-        const db = await openDb();
-        await drainer(db, construireHandlers(lienCourant()));
-        await empilerArticle(db, id, PIECE);
-        expeditionsDe(till).fermer(id);
-        expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
-        return id;
-      },
+      expeditionFermee,
       'The shipment "Transfer to Lausanne Gare" will be removed from the terminal. It was validated or cancelled at the till, whose version stands: the changes made here will never reach it.',
       async (ref: string): Promise<unknown> => lireExpedition(await openDb(), ref),
     ],
@@ -445,16 +448,7 @@ describe('blocked sends', () => {
     [
       'shipment',
       'expedition' as const,
-      async (): Promise<string> => {
-        const id = nouvelId();
-        await expedition(id);
-        const db = await openDb();
-        await drainer(db, construireHandlers(lienCourant()));
-        await empilerArticle(db, id, PIECE);
-        expeditionsDe(till).fermer(id);
-        expect(await drainer(db, construireHandlers(lienCourant()))).toMatchObject({ bloquees: 1 });
-        return id;
-      },
+      expeditionFermee,
       async (ref: string): Promise<unknown> => lireExpedition(await openDb(), ref),
       "Not deleted: this shipment's send was retried or changed meanwhile and is no longer blocked.",
     ],
