@@ -31,6 +31,7 @@ import { feedback } from '../../src/scan/feedback';
 import { ScanFooter } from '../../src/scan/footer';
 import { AppBar, Ecran, Encadre, Icone, Indicateur, Texte, toast } from '../../src/ui';
 import { formatDateHeure } from '../../src/ui/format';
+import { creerLecturesRangees } from '../documents/lectures-rangees';
 import { etiquetageDisponible, quitter } from './commun';
 
 interface LectureDetail {
@@ -121,9 +122,8 @@ export default function DetailListe() {
   const [message, setMessage] = useState<string | null>(null);
   const [surbrillance, setSurbrillance] = useState<Surbrillance>({ ligneId: null, rang: 0 });
   const generation = useRef(0);
-  /** Local reads of the list, ranked as they start, and the rank of the one shown. */
-  const lectures = useRef(0);
-  const rangMontre = useRef(0);
+  /** Local reads of the list, ranked as they start. */
+  const [lectures] = useState(creerLecturesRangees);
   /** The list the screen is on: a read of another one is never shown. */
   const idCourant = useRef(id);
   const vivant = useRef(true);
@@ -133,19 +133,17 @@ export default function DetailListe() {
     return generation.current;
   }, []);
   const estDerniere = (numero: number) => vivant.current && numero === generation.current;
-  const numeroterLecture = useCallback(() => {
-    lectures.current += 1;
-    return lectures.current;
-  }, []);
   /** Shows a read of the list unless a read that started after it is already shown. */
-  const montrerLecture = useCallback((fileId: string, rang: number, lue: FileLocale | null) => {
-    if (!vivant.current || fileId !== idCourant.current || rang <= rangMontre.current) return;
-    rangMontre.current = rang;
-    setFile(lue);
-  }, []);
+  const montrerLecture = useCallback(
+    (fileId: string, rang: number, lue: FileLocale | null) => {
+      if (!vivant.current || fileId !== idCourant.current) return;
+      if (lectures.retenir('file', rang)) setFile(lue);
+    },
+    [lectures],
+  );
   /** Reads the list as the store now holds it, and shows it unless a newer read is. */
   const lireEtMontrer = async (db: Db, fileId: string) => {
-    const rang = numeroterLecture();
+    const rang = lectures.numeroter();
     montrerLecture(fileId, rang, await lireFileLocale(db, fileId));
   };
   const echec = useCallback((cle: string, erreur: unknown) => {
@@ -156,7 +154,7 @@ export default function DetailListe() {
   const rafraichir = useCallback(
     (fileId: string) => {
       const mienne = prendreNumero();
-      void lireEcran(fileId, numeroterLecture).then((lecture) => {
+      void lireEcran(fileId, lectures.numeroter).then((lecture) => {
         if (!vivant.current) return;
         if (lecture === 'indisponible') {
           quitter(router, '/etiquetage');
@@ -172,7 +170,7 @@ export default function DetailListe() {
         setMessage(lecture.message);
       });
     },
-    [router, prendreNumero, numeroterLecture, montrerLecture],
+    [router, prendreNumero, lectures, montrerLecture],
   );
 
   useEffect(() => {

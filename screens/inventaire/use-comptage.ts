@@ -27,6 +27,7 @@ import { nouvelId } from '../../src/platform/uuid';
 import { creerDeps } from '../../src/produit';
 import { feedback } from '../../src/scan/feedback';
 import { nomAvecVariante } from '../documents/dialogues';
+import { creerLecturesRangees } from '../documents/lectures-rangees';
 import { signalerEnvoiRompu } from '../documents/use-envoi-document';
 import { useSaisieUnique } from '../documents/use-saisie-unique';
 
@@ -69,8 +70,7 @@ export function useComptage(id: string) {
   // that order, so a read that started later holds every write an earlier one
   // holds. What shows is the latest-started read of the stocktake and of its
   // counts, never one that started before it.
-  const lectures = useRef(0);
-  const montres = useRef({ inventaire: 0, comptages: 0 });
+  const [lectures] = useState(creerLecturesRangees);
   const boucle = useBoucleScan(traiterCode, { rejouerDernier: false });
   const saisie = useSaisieUnique<SaisieComptage>({
     avant: boucle.fermer,
@@ -80,16 +80,16 @@ export function useComptage(id: string) {
     },
   });
 
-  const montrerInventaire = useCallback((rang: number, lu: InventaireLocal | null) => {
-    if (!vivant.current || rang <= montres.current.inventaire) return;
-    montres.current.inventaire = rang;
-    setInventaire(lu);
-  }, []);
+  const montrerInventaire = useCallback(
+    (rang: number, lu: InventaireLocal | null) => {
+      if (vivant.current && lectures.retenir('inventaire', rang)) setInventaire(lu);
+    },
+    [lectures],
+  );
 
   const chargerLocal = useCallback(async () => {
     const db = await openDb();
-    lectures.current += 1;
-    const rang = lectures.current;
+    const rang = lectures.numeroter();
     const lu = await lireInventaireLocal(db, id);
     const liste = await listerComptagesLocaux(db, id);
     const lues = new Map<string, string>();
@@ -97,11 +97,10 @@ export function useComptage(id: string) {
       lues.set(productId, (await findById(db, productId))?.unit ?? '');
     }
     montrerInventaire(rang, lu);
-    if (!vivant.current || rang <= montres.current.comptages) return;
-    montres.current.comptages = rang;
+    if (!vivant.current || !lectures.retenir('comptages', rang)) return;
     setComptages(liste);
     setUnites(lues);
-  }, [id, montrerInventaire]);
+  }, [id, lectures, montrerInventaire]);
 
   const charger = useCallback(async () => {
     try {
@@ -117,14 +116,13 @@ export function useComptage(id: string) {
         lien.exiger();
         // A stocktake that the till no longer holds open leaves the cache here.
         await majInventaireLocal(db, entete, new Date().toISOString());
-        lectures.current += 1;
-        const rang = lectures.current;
+        const rang = lectures.numeroter();
         montrerInventaire(rang, await lireInventaireLocal(db, id));
       });
     } catch {
       // Offline or refused: the cached stocktake stays shown, and counting goes on.
     }
-  }, [chargerLocal, montrerInventaire, id]);
+  }, [chargerLocal, lectures, montrerInventaire, id]);
 
   useEffect(() => {
     vivant.current = true;
